@@ -1,0 +1,94 @@
+// What the backend needs of the data layer, as narrow shapes: the engine is handed the real
+// services in the page and small fakes in tests.
+
+export type Row = Record<string, unknown>;
+
+/** The local table store's operations as a controller sees them (inside a transaction too). */
+export interface LocalTables {
+  getAll(tableName: string, filterFn?: (row: Row) => boolean): Promise<Row[]>;
+  getById(tableName: string, id: number | string): Promise<Row | null | undefined>;
+  insert(tableName: string, record: Row): Promise<Row>;
+  update(tableName: string, id: number | string, updates: Row): Promise<Row | null | undefined>;
+  delete(tableName: string, id: number | string): Promise<boolean>;
+}
+
+export interface LocalStore extends LocalTables {
+  initialize(): Promise<void>;
+  overwriteTable(tableName: string, records: Row[]): Promise<void>;
+  /** Runs the work alone among the store's changes; a failure restores every table. */
+  transaction<T>(work: (db: LocalTables) => Promise<T>): Promise<T>;
+}
+
+export interface SessionTokenPayload {
+  sub?: unknown;
+  username?: string;
+  role?: string;
+  displayName?: string;
+  branchCode?: string;
+  branchId?: number;
+  exp?: number;
+}
+
+export interface SessionUserRecord {
+  id: number;
+  username: string;
+  displayName: string;
+  role: string;
+  branchCode: string;
+  branchId: number;
+  branchName: string;
+}
+
+export interface PasswordHashRecord {
+  salt: string;
+  hash: string;
+}
+
+export interface AuthService {
+  verifySessionToken(token: string): Promise<SessionTokenPayload | null | undefined>;
+  hashPassword(password: string): Promise<PasswordHashRecord>;
+  verifyPassword(password: string, salt: string, hash: string): Promise<boolean>;
+  createSessionToken(user: SessionUserRecord, expiryMinutes?: number): Promise<string>;
+  setSession(user: SessionUserRecord, token: string): Promise<void>;
+}
+
+export interface CloudQueryResult {
+  rows: Row[];
+  rowCount: number;
+}
+
+export interface CloudExecuteResult {
+  affectedRows: number;
+  generatedId: number;
+}
+
+/** The statements of one cloud transaction. */
+export interface CloudTransaction {
+  query(sql: string, params?: unknown[]): Promise<CloudQueryResult>;
+  execute(sql: string, params?: unknown[]): Promise<CloudExecuteResult>;
+}
+
+export interface CloudClient extends CloudTransaction {
+  /** Commits when the work resolves, rolls back when it throws or the deadline (ms since epoch) passes. */
+  transaction<T>(work: (tx: CloudTransaction) => Promise<T>, options: { deadline: number }): Promise<T>;
+}
+
+export interface SyncState {
+  readonly isOnline: boolean;
+}
+
+export interface BackendServices {
+  localDb: LocalStore;
+  auth: AuthService;
+  postgres: CloudClient;
+  sync: SyncState;
+  /** The device's network flag: false when it reports offline, undefined where there is none. */
+  deviceOnline: () => boolean | undefined;
+  now: () => number;
+}
+
+/** The web view's online indicator, where the platform has one. */
+export function browserNetworkFlag(): boolean | undefined {
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return typeof nav?.onLine === 'boolean' ? nav.onLine : undefined;
+}

@@ -1,0 +1,145 @@
+import { describe, expect, test } from 'vitest';
+import { BackendError } from './backendError.ts';
+import { InAppBackendEngine, inAppBackend, InAppBackend } from './inAppBackend.ts';
+import { ROUTES, type Route } from './routeTable.ts';
+import { fakeServices } from './testFakes.ts';
+
+const echo: Route['handle'] = (ctx) => ({ path: ctx.path, params: ctx.params, query: { ...ctx.query }, branch: ctx.branchCode });
+
+const FIXTURE_ROUTES: Route[] = [
+  { methods: ['GET'], paths: ['/echo/{n}', '/aliased/{n}'], operation: 'echo', handle: echo },
+  { methods: ['GET'], paths: ['/find/{identifier}'], operation: 'find', handle: echo },
+  { methods: ['GET'], paths: ['/echo'], operation: 'echoAll', handle: echo },
+  { methods: ['PUT', 'POST'], paths: ['/settle'], operation: 'settle', handle: (ctx) => ({ got: ctx.body }) },
+  { methods: ['GET'], paths: ['/boom'], operation: 'boom', handle: () => { throw new Error('kaput'); } },
+  { methods: ['GET'], paths: ['/refused'], operation: 'refused', handle: () => { throw new BackendError('Bad input.', { status: 400 }); } },
+  { methods: ['GET'], paths: ['/locked'], operation: 'locked', handle: () => { throw Object.assign(new Error('stuck'), { isLocked: true }); } },
+  { methods: ['POST'], paths: ['/guarded'], operation: 'guarded', handle: (ctx) => { ctx.assertCanMutate('Testing things'); return 'done'; } },
+  { methods: ['GET'], paths: ['/nothing'], operation: 'nothing', handle: () => undefined },
+  { methods: ['DELETE'], paths: ['/gone/{n}'], operation: 'gone', handle: () => false },
+  { methods: ['POST'], paths: ['/auth/login'], operation: 'login', handle: () => 'signed in' },
+  { methods: ['GET'], paths: ['/sync/status'], operation: 'getSyncStatus', handle: () => 'status' },
+  ...ROUTES,
+];
+
+const AUTH = { Authorization: 'Bearer token-1' };
+
+function engine() {
+  const services = fakeServices();
+  return { backend: new InAppBackendEngine({ services, routes: FIXTURE_ROUTES }), services };
+}
+
+type Case = {
+  name: string;
+  method: string;
+  path: string;
+  body?: unknown;
+  headers?: Record<string, unknown>;
+  status: number;
+  answer?: unknown;
+};
+
+const CASES: Case[] = [
+  { name: 'a leading /api and a trailing slash are dropped', method: 'GET', path: '/api/echo/5/', status: 200, answer: { path: '/echo/5', params: { n: 5 }, query: {}, branch: 'BR-001' } },
+  { name: 'a missing leading slash is added', method: 'GET', path: 'echo/5', status: 200, answer: { path: '/echo/5', params: { n: 5 }, query: {}, branch: 'BR-001' } },
+  { name: '/api alone becomes /', method: 'GET', path: '/api', status: 404, answer: { message: 'Endpoint GET / not found.' } },
+  { name: 'an alias reaches the same route', method: 'GET', path: '/aliased/3', status: 200, answer: { path: '/aliased/3', params: { n: 3 }, query: {}, branch: 'BR-001' } },
+  { name: '{n} is read as a whole number', method: 'GET', path: '/echo/007', status: 200, answer: { path: '/echo/007', params: { n: 7 }, query: {}, branch: 'BR-001' } },
+  { name: '{n} takes digits only', method: 'GET', path: '/echo/abc', status: 404, answer: { message: 'Endpoint GET /echo/abc not found.' } },
+  { name: '{n} refuses a sign', method: 'GET', path: '/echo/-1', status: 404, answer: { message: 'Endpoint GET /echo/-1 not found.' } },
+  { name: '{identifier} is taken undecoded', method: 'GET', path: '/find/INV%2D1', status: 200, answer: { path: '/find/INV%2D1', params: { identifier: 'INV%2D1' }, query: {}, branch: 'BR-001' } },
+  { name: 'query pairs are decoded, + stays, last repeat wins, empty keys skipped', method: 'GET', path: '/echo?range=week&a=1&a=2&=x&flag&q=a%20b+c&k=v=w?ignored=1', status: 200, answer: { path: '/echo', params: {}, query: { range: 'week', a: '2', flag: '', q: 'a b+c', k: 'v' }, branch: 'BR-001' } },
+  { name: 'a known path under another method is 404', method: 'DELETE', path: '/echo', status: 404, answer: { message: 'Endpoint DELETE /echo not found.' } },
+  { name: 'methods are compared exactly', method: 'get', path: '/echo', status: 404, answer: { message: 'Endpoint get /echo not found.' } },
+  { name: 'PUT and POST share a route', method: 'PUT', path: '/settle', body: { a: 1 }, status: 200, answer: { got: { a: 1 } } },
+  { name: 'no body gives an empty record', method: 'POST', path: '/settle', status: 200, answer: { got: {} } },
+  { name: 'a handler error is 500 with message and error', method: 'GET', path: '/boom', status: 500, answer: { message: 'kaput', error: 'kaput' } },
+  { name: 'an error keeps its own status', method: 'GET', path: '/refused', status: 400, answer: { message: 'Bad input.', error: 'Bad input.' } },
+  { name: 'a locked error without status is 423', method: 'GET', path: '/locked', status: 423, answer: { message: 'stuck', error: 'stuck' } },
+  { name: 'undefined answers null', method: 'GET', path: '/nothing', status: 200, answer: null },
+  { name: 'false is answered as it stands', method: 'DELETE', path: '/gone/9', status: 200, answer: false },
+  { name: 'no token is 401', method: 'GET', path: '/echo', headers: {}, status: 401, answer: { message: 'Unauthorized', error: 'Unauthorized' } },
+  { name: 'no token is 401 also where no route serves', method: 'GET', path: '/nowhere', headers: {}, status: 401, answer: { message: 'Unauthorized', error: 'Unauthorized' } },
+  { name: 'a token without the Bearer word is 401', method: 'GET', path: '/echo', headers: { Authorization: 'token-1' }, status: 401 },
+  { name: 'an empty bearer token is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer ' }, status: 401 },
+  { name: 'a token the manager refuses is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer forged' }, status: 401 },
+  { name: 'the lower-case header counts', method: 'GET', path: '/nowhere', headers: { authorization: 'Bearer token-1' }, status: 404 },
+  { name: 'sign-in needs no token', method: 'POST', path: '/auth/login', headers: {}, status: 200, answer: 'signed in' },
+  { name: 'the sync status needs no token', method: 'GET', path: '/api/sync/status/', headers: {}, status: 200, answer: 'status' },
+  { name: 'only POST sign-in is exempt', method: 'GET', path: '/auth/login', headers: {}, status: 401 },
+  { name: 'loyalty points are echoed', method: 'POST', path: '/customers/4/loyalty', body: { points: 25, reason: 'x' }, status: 200, answer: { success: true, points: 25, balance: 0 } },
+  { name: 'absent loyalty points are 0', method: 'POST', path: '/customers/4/loyalty', body: { points: '' }, status: 200, answer: { success: true, points: 0, balance: 0 } },
+  { name: 'loyalty history is empty', method: 'GET', path: '/customers/4/loyalty/history', status: 200, answer: [] },
+];
+
+describe('router', () => {
+  test.each(CASES)('$name', async ({ method, path, body, headers, status, answer }) => {
+    const { backend } = engine();
+    const response = await backend.handleRequest(method, path, body, headers ?? AUTH);
+    expect(response.status).toBe(status);
+    if (answer !== undefined) expect(response.body).toEqual(answer);
+  });
+
+  test('a broken percent escape in the query fails the call itself', async () => {
+    const { backend } = engine();
+    await expect(backend.handleRequest('GET', '/echo?q=%E0%A4%A', undefined, AUTH)).rejects.toThrow(URIError);
+  });
+
+  test('the branch header stays active for later requests; a refused request leaves it', async () => {
+    const { backend } = engine();
+    const branchOf = async (headers: Record<string, unknown>) =>
+      ((await backend.handleRequest('GET', '/echo', undefined, headers)).body as { branch?: string }).branch;
+    expect(await branchOf({ ...AUTH, 'X-Branch-Code': 'BR-002' })).toBe('BR-002');
+    expect(await branchOf(AUTH)).toBe('BR-002');
+    expect((await backend.handleRequest('GET', '/echo', undefined, { 'X-Branch-Code': 'BR-009' })).status).toBe(401);
+    expect(await branchOf({ ...AUTH, 'x-branch-code': '' })).toBe('BR-002');
+    expect(backend.activeBranchCode).toBe('BR-002');
+  });
+
+  test('the guard refuses only while neither the cloud nor the device is online', async () => {
+    const { backend, services } = engine();
+    const send = () => backend.handleRequest('POST', '/guarded', undefined, AUTH);
+    services.sync.isOnline = false;
+    services.network.flag = false;
+    expect(await send()).toEqual({
+      status: 423,
+      body: {
+        message: 'The system is currently running in Offline Read-Only mode. Testing things is disabled until internet connection is restored.',
+        error: 'The system is currently running in Offline Read-Only mode. Testing things is disabled until internet connection is restored.',
+      },
+    });
+    services.network.flag = true;
+    expect((await send()).status).toBe(200);
+    services.network.flag = undefined; // no network flag on this platform: the sync engine decides
+    expect((await send()).status).toBe(423);
+    services.sync.isOnline = true;
+    services.network.flag = false;
+    expect((await send()).status).toBe(200);
+  });
+
+  test('concurrent init calls share one opening; a failed opening stays failed', async () => {
+    const services = fakeServices();
+    let openings = 0;
+    services.localDb.initialize = async () => {
+      openings += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    const backend = new InAppBackendEngine({ services });
+    await Promise.all([backend.init(), backend.init(), backend.init()]);
+    await backend.init();
+    expect(openings).toBe(1);
+    expect(backend._initialized).toBe(true);
+
+    const failing = fakeServices();
+    failing.localDb.initialize = async () => { throw new Error('store broken'); };
+    const broken = new InAppBackendEngine({ services: failing });
+    await expect(broken.init()).rejects.toThrow('store broken');
+    await expect(broken.init()).rejects.toThrow('store broken');
+    expect(broken._initialized).toBe(false);
+  });
+
+  test('one shared engine under both names', () => {
+    expect(inAppBackend).toBe(InAppBackend);
+    expect(InAppBackend).toBeInstanceOf(InAppBackendEngine);
+  });
+});

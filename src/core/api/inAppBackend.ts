@@ -1,0 +1,160 @@
+// The in-app backend: answers the screens' HTTP-style API inside the page. The router admits a
+// request (token, account, branch), finds its route, checks the caller's access right and turns
+// every outcome into a {status, body} answer.
+import { BackendError, FORBIDDEN, messageOf, statusOf, unauthorized } from './backendError.ts';
+import type { BackendServices, Row } from './backendServices.ts';
+import type { RequestContext } from './requestContext.ts';
+import { matchPath, normalisePath, parseQuery, splitRawPath } from './routeMatcher.ts';
+import { ROUTES, type Route } from './routeTable.ts';
+
+export interface BackendResponse {
+  status: number;
+  body: unknown;
+}
+
+export const DEFAULT_BRANCH_CODE = 'BR-001';
+
+/** The page gives up on a request after 15 s; its cloud work must end before that. */
+export const CLOUD_DEADLINE_MS = 12_000;
+
+/** The two routes served without a session token. */
+const TOKEN_EXEMPT: readonly (readonly [string, string])[] = [
+  ['POST', '/auth/login'],
+  ['GET', '/sync/status'],
+];
+
+function headerValue(headers: Record<string, unknown>, name: string): string {
+  const value = headers[name] ?? headers[name.toLowerCase()];
+  return typeof value === 'string' ? value : '';
+}
+
+function bearerToken(headers: Record<string, unknown>): string {
+  const value = headerValue(headers, 'Authorization');
+  return value.startsWith('Bearer ') ? value.slice('Bearer '.length) : '';
+}
+
+export interface EngineOptions {
+  services?: BackendServices;
+  routes?: readonly Route[];
+  /** Decides whether the admitted account may call the matched route; refused calls get 403. */
+  mayCall?: (account: Row | null, route: Route) => boolean;
+}
+
+export class InAppBackendEngine {
+  activeBranchCode = DEFAULT_BRANCH_CODE;
+  _initialized = false;
+  private _opening: Promise<void> | null = null;
+  private _services: BackendServices | null;
+  private readonly _routes: readonly Route[];
+  private readonly _mayCall: (account: Row | null, route: Route) => boolean;
+
+  constructor(options: EngineOptions = {}) {
+    this._services = options.services ?? null;
+    this._routes = options.routes ?? ROUTES;
+    this._mayCall = options.mayCall ?? (() => true);
+  }
+
+  get services(): BackendServices {
+    if (!this._services) throw new Error('The in-app backend has no data services yet.');
+    return this._services;
+  }
+
+  useServices(services: BackendServices): void {
+    this._services = services;
+  }
+
+  /** Opens the local table store once; concurrent and later callers share that one opening. */
+  init(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    if (!this._opening) {
+      this._opening = (async () => {
+        await this.services.localDb.initialize();
+        this._initialized = true;
+      })();
+    }
+    return this._opening;
+  }
+
+  setBranchCode(code: unknown): void {
+    if (typeof code === 'string' && code) this.activeBranchCode = code;
+  }
+
+  /** The Offline Read-Only guard: online while the cloud or the device's network is up. */
+  _assertCanMutate(operationName: string): void {
+    const { sync, deviceOnline } = this.services;
+    if (sync.isOnline) return;
+    const device = deviceOnline();
+    if (device !== undefined && device !== false) return;
+    throw new BackendError(
+      `The system is currently running in Offline Read-Only mode. ${operationName} is disabled until internet connection is restored.`,
+      { status: 423, isLocked: true },
+    );
+  }
+
+  async handleRequest(
+    method: string,
+    rawPath: string,
+    body?: unknown,
+    headers: Record<string, unknown> = {},
+  ): Promise<BackendResponse> {
+    const split = splitRawPath(rawPath ?? '');
+    const path = normalisePath(split.path);
+    // A broken percent escape fails the call itself; the interception answers that.
+    const query = parseQuery(split.queryText);
+    try {
+      const admitted = await this._admit(method, path, headers ?? {});
+      let route: Route | undefined;
+      let params = {};
+      for (const candidate of this._routes) {
+        if (!candidate.methods.includes(method)) continue;
+        const found = candidate.paths.map((pattern) => matchPath(pattern, path)).find((p) => p !== null);
+        if (found) {
+          route = candidate;
+          params = found;
+          break;
+        }
+      }
+      if (!route) return { status: 404, body: { message: `Endpoint ${method} ${path} not found.` } };
+      if (!this._mayCall(admitted.account, route)) throw new BackendError(FORBIDDEN, { status: 403 });
+
+      const ctx: RequestContext = {
+        method,
+        path,
+        params,
+        query,
+        body: body ?? {},
+        rawBody: body,
+        headers: headers ?? {},
+        branchCode: admitted.branchCode,
+        account: admitted.account,
+        cloudDeadline: this.services.now() + CLOUD_DEADLINE_MS,
+        services: this.services,
+        assertCanMutate: (operationName) => this._assertCanMutate(operationName),
+      };
+      const result = await route.handle(ctx);
+      return { status: 200, body: result === undefined ? null : result };
+    } catch (error) {
+      const message = messageOf(error);
+      return { status: statusOf(error), body: { message, error: message } };
+    }
+  }
+
+  /** Token check, then the account's row, then the branch the request is served for. */
+  private async _admit(
+    method: string,
+    path: string,
+    headers: Record<string, unknown>,
+  ): Promise<{ account: Row | null; branchCode: string }> {
+    const exempt = TOKEN_EXEMPT.some(([m, p]) => m === method && p === path);
+    if (exempt) return { account: null, branchCode: this.activeBranchCode };
+    const token = bearerToken(headers);
+    if (!token) throw unauthorized();
+    const payload = await this.services.auth.verifySessionToken(token);
+    if (!payload) throw unauthorized();
+    this.setBranchCode(headerValue(headers, 'X-Branch-Code'));
+    return { account: null, branchCode: this.activeBranchCode };
+  }
+}
+
+export const InAppBackend = new InAppBackendEngine();
+export const inAppBackend = InAppBackend;

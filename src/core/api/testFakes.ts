@@ -1,0 +1,189 @@
+// Small stand-ins for the data layer in the backend's tests.
+import type {
+  AuthService,
+  BackendServices,
+  CloudClient,
+  CloudTransaction,
+  LocalStore,
+  LocalTables,
+  Row,
+  SessionTokenPayload,
+} from './backendServices.ts';
+
+const READ_ONLY = 'Local database is operating in Read-Only mode while offline. Mutations are prohibited.';
+
+/** An in-memory table store with the id, read-only and rollback rules of the real one. */
+export class FakeLocalStore implements LocalStore {
+  tables = new Map<string, Row[]>();
+  isReadOnlyMode = false;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(seed: Record<string, Row[]> = {}) {
+    for (const [name, rows] of Object.entries(seed)) this.tables.set(name, rows.map((r) => ({ ...r })));
+  }
+
+  rows(tableName: string): Row[] {
+    return this.tables.get(tableName) ?? [];
+  }
+
+  async initialize(): Promise<void> {}
+
+  private table(tableName: string): Row[] {
+    let rows = this.tables.get(tableName);
+    if (!rows) {
+      rows = [];
+      this.tables.set(tableName, rows);
+    }
+    return rows;
+  }
+
+  private writable(): void {
+    if (this.isReadOnlyMode) throw new Error(READ_ONLY);
+  }
+
+  async getAll(tableName: string, filterFn?: (row: Row) => boolean): Promise<Row[]> {
+    const rows = this.tables.get(tableName) ?? [];
+    return filterFn ? rows.filter(filterFn) : [...rows];
+  }
+
+  async getById(tableName: string, id: number | string): Promise<Row | undefined> {
+    return (this.tables.get(tableName) ?? []).find((r) => r.id === Number(id));
+  }
+
+  async insert(tableName: string, record: Row): Promise<Row> {
+    this.writable();
+    const rows = this.table(tableName);
+    if (!record.id) record.id = rows.reduce((max, r) => Math.max(max, Number(r.id) || 0), 0) + 1;
+    rows.push(record);
+    return record;
+  }
+
+  async update(tableName: string, id: number | string, updates: Row): Promise<Row | undefined> {
+    this.writable();
+    const rows = this.table(tableName);
+    const index = rows.findIndex((r) => r.id === Number(id));
+    if (index < 0) return undefined;
+    const next = { ...rows[index], ...updates, id: Number(id) };
+    rows[index] = next;
+    return next;
+  }
+
+  async delete(tableName: string, id: number | string): Promise<boolean> {
+    this.writable();
+    const rows = this.table(tableName);
+    const index = rows.findIndex((r) => r.id === Number(id));
+    if (index < 0) return false;
+    rows.splice(index, 1);
+    return true;
+  }
+
+  async overwriteTable(tableName: string, records: Row[]): Promise<void> {
+    this.tables.set(tableName, [...records]);
+  }
+
+  transaction<T>(work: (db: LocalTables) => Promise<T>): Promise<T> {
+    const run = async () => {
+      const snapshot = JSON.stringify([...this.tables]);
+      try {
+        return await work(this);
+      } catch (error) {
+        this.tables = new Map(JSON.parse(snapshot) as [string, Row[]][]);
+        throw error;
+      }
+    };
+    const result = this.queue.then(run, run);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** Tokens are "token-<sub>"; anything else is refused. Passwords hash to "h:<password>". */
+export class FakeAuth implements AuthService {
+  sessions: { user: unknown; token: string }[] = [];
+
+  async verifySessionToken(token: string): Promise<SessionTokenPayload | null> {
+    const match = /^token-(\d+)$/.exec(token);
+    return match ? { sub: Number(match[1]) } : null;
+  }
+
+  async hashPassword(password: string) {
+    return { salt: `salt-${this.sessions.length}-${password.length}`, hash: `h:${password}` };
+  }
+
+  async verifyPassword(password: string, _salt: string, hash: string): Promise<boolean> {
+    return hash === `h:${password}`;
+  }
+
+  async createSessionToken(user: { id: number }): Promise<string> {
+    return `token-${user.id}`;
+  }
+
+  async setSession(user: unknown, token: string): Promise<void> {
+    this.sessions.push({ user, token });
+  }
+}
+
+type Statement = { sql: string; params: unknown[] };
+
+/** Records every statement; `respond` answers queries, `failOn` makes matching statements fail. */
+export class FakeCloud implements CloudClient {
+  statements: Statement[] = [];
+  committed: Statement[] = [];
+  respond: (sql: string, params: unknown[]) => Row[] = () => [];
+  nextId = 1000;
+  failOn: RegExp | null = null;
+  failure = 'connection refused';
+
+  private run(statement: Statement): void {
+    this.statements.push(statement);
+    if (this.failOn?.test(statement.sql)) throw new Error(this.failure);
+  }
+
+  async query(sql: string, params: unknown[] = []) {
+    this.run({ sql, params });
+    const rows = this.respond(sql, params);
+    return { rows, rowCount: rows.length };
+  }
+
+  async execute(sql: string, params: unknown[] = []) {
+    this.run({ sql, params });
+    this.committed.push({ sql, params });
+    return { affectedRows: 1, generatedId: /RETURNING "Id"/.test(sql) ? this.nextId++ : 0 };
+  }
+
+  async transaction<T>(work: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+    const pending: Statement[] = [];
+    const tx: CloudTransaction = {
+      query: (sql, params = []) => this.query(sql, params),
+      execute: async (sql, params = []) => {
+        this.run({ sql, params });
+        pending.push({ sql, params });
+        return { affectedRows: 1, generatedId: /RETURNING "Id"/.test(sql) ? this.nextId++ : 0 };
+      },
+    };
+    const result = await work(tx);
+    this.committed.push(...pending);
+    return result;
+  }
+}
+
+export interface FakeServices extends BackendServices {
+  localDb: FakeLocalStore;
+  auth: FakeAuth;
+  postgres: FakeCloud;
+  sync: { isOnline: boolean };
+  network: { flag: boolean | undefined };
+}
+
+export function fakeServices(seed: Record<string, Row[]> = {}): FakeServices {
+  const network: { flag: boolean | undefined } = { flag: true };
+  return {
+    localDb: new FakeLocalStore(seed),
+    auth: new FakeAuth(),
+    postgres: new FakeCloud(),
+    sync: { isOnline: true },
+    network,
+    deviceOnline: () => network.flag,
+    now: () => Date.now(),
+  };
+}
