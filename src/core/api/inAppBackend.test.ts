@@ -10,22 +10,31 @@ const FIXTURE_ROUTES: Route[] = [
   { methods: ['GET'], paths: ['/echo/{n}', '/aliased/{n}'], operation: 'echo', handle: echo },
   { methods: ['GET'], paths: ['/find/{identifier}'], operation: 'find', handle: echo },
   { methods: ['GET'], paths: ['/echo'], operation: 'echoAll', handle: echo },
-  { methods: ['PUT', 'POST'], paths: ['/settle'], operation: 'settle', handle: (ctx) => ({ got: ctx.body }) },
+  { methods: ['PUT', 'POST'], paths: ['/settle'], operation: 'saveSettings', handle: (ctx) => ({ got: ctx.body }) },
   { methods: ['GET'], paths: ['/boom'], operation: 'boom', handle: () => { throw new Error('kaput'); } },
   { methods: ['GET'], paths: ['/refused'], operation: 'refused', handle: () => { throw new BackendError('Bad input.', { status: 400 }); } },
   { methods: ['GET'], paths: ['/locked'], operation: 'locked', handle: () => { throw Object.assign(new Error('stuck'), { isLocked: true }); } },
-  { methods: ['POST'], paths: ['/guarded'], operation: 'guarded', handle: (ctx) => { ctx.assertCanMutate('Testing things'); return 'done'; } },
+  { methods: ['POST'], paths: ['/guarded'], operation: 'triggerSync', handle: (ctx) => { ctx.assertCanMutate('Testing things'); return 'done'; } },
+  { methods: ['POST'], paths: ['/boom-post'], operation: 'unlisted', handle: () => { throw new Error('ran'); } },
   { methods: ['GET'], paths: ['/nothing'], operation: 'nothing', handle: () => undefined },
-  { methods: ['DELETE'], paths: ['/gone/{n}'], operation: 'gone', handle: () => false },
+  { methods: ['DELETE'], paths: ['/gone/{n}'], operation: 'deleteBranch', handle: () => false },
   { methods: ['POST'], paths: ['/auth/login'], operation: 'login', handle: () => 'signed in' },
   { methods: ['GET'], paths: ['/sync/status'], operation: 'getSyncStatus', handle: () => 'status' },
   ...ROUTES,
 ];
 
 const AUTH = { Authorization: 'Bearer token-1' };
+const CASHIER = { Authorization: 'Bearer token-2' };
+
+const USERS = [
+  { id: 1, username: 'admin', role: 'Admin', active: 1, branch_code: 'BR-001' },
+  { id: 2, username: 'cashier', role: 'Cashier', active: 1, branch_code: 'BR-003' },
+  { id: 3, username: 'gone', role: 'Manager', active: 0, branch_code: 'BR-001' },
+  { id: 4, username: 'nobranch', role: 'Employee', active: 1 },
+];
 
 function engine() {
-  const services = fakeServices();
+  const services = fakeServices({ users: USERS });
   return { backend: new InAppBackendEngine({ services, routes: FIXTURE_ROUTES }), services };
 }
 
@@ -63,6 +72,11 @@ const CASES: Case[] = [
   { name: 'a token without the Bearer word is 401', method: 'GET', path: '/echo', headers: { Authorization: 'token-1' }, status: 401 },
   { name: 'an empty bearer token is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer ' }, status: 401 },
   { name: 'a token the manager refuses is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer forged' }, status: 401 },
+  { name: 'a token whose account is gone is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer token-99' }, status: 401, answer: { message: 'Unauthorized', error: 'Unauthorized' } },
+  { name: 'a token of an inactive account is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer token-3' }, status: 401 },
+  { name: 'a refused role is 403 before the handler', method: 'DELETE', path: '/gone/1', headers: CASHIER, status: 403, answer: { message: 'You do not have permission to perform this action.', error: 'You do not have permission to perform this action.' } },
+  { name: 'a role may read what it cannot change', method: 'GET', path: '/echo/1', headers: CASHIER, status: 200 },
+  { name: 'a changing route that the rights do not name is refused, even to an Admin', method: 'POST', path: '/boom-post', status: 403 },
   { name: 'the lower-case header counts', method: 'GET', path: '/nowhere', headers: { authorization: 'Bearer token-1' }, status: 404 },
   { name: 'sign-in needs no token', method: 'POST', path: '/auth/login', headers: {}, status: 200, answer: 'signed in' },
   { name: 'the sync status needs no token', method: 'GET', path: '/api/sync/status/', headers: {}, status: 200, answer: 'status' },
@@ -94,6 +108,32 @@ describe('router', () => {
     expect((await backend.handleRequest('GET', '/echo', undefined, { 'X-Branch-Code': 'BR-009' })).status).toBe(401);
     expect(await branchOf({ ...AUTH, 'x-branch-code': '' })).toBe('BR-002');
     expect(backend.activeBranchCode).toBe('BR-002');
+  });
+
+  test('other roles are served their own branch whatever their header says', async () => {
+    const { backend } = engine();
+    const branchOf = async (headers: Record<string, unknown>) =>
+      ((await backend.handleRequest('GET', '/echo', undefined, headers)).body as { branch?: string }).branch;
+    expect(await branchOf({ ...CASHIER, 'X-Branch-Code': 'BR-001' })).toBe('BR-003');
+    expect(await branchOf({ Authorization: 'Bearer token-4', 'X-Branch-Code': 'BR-002' })).toBe('BR-001');
+    expect(backend.activeBranchCode).toBe('BR-001');
+  });
+
+  test('a request keeps the branch it was admitted with while another switches it', async () => {
+    const services = fakeServices({ users: USERS });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    const slow: Route = {
+      methods: ['GET'], paths: ['/slow'], operation: 'slow',
+      handle: async (ctx) => { await gate; return ctx.branchCode; },
+    };
+    const backend = new InAppBackendEngine({ services, routes: [slow, ...FIXTURE_ROUTES] });
+    const first = backend.handleRequest('GET', '/slow', undefined, { ...AUTH, 'X-Branch-Code': 'BR-002' });
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    await backend.handleRequest('GET', '/echo', undefined, { ...AUTH, 'X-Branch-Code': 'BR-003' });
+    release();
+    expect((await first).body).toBe('BR-002');
+    expect(backend.activeBranchCode).toBe('BR-003');
   });
 
   test('the guard refuses only while neither the cloud nor the device is online', async () => {

@@ -1,6 +1,8 @@
 // The in-app backend: answers the screens' HTTP-style API inside the page. The router admits a
 // request (token, account, branch), finds its route, checks the caller's access right and turns
 // every outcome into a {status, body} answer.
+import { TABLE_NAMES } from '../db/schema.ts';
+import { mayCallOperation } from './accessRights.ts';
 import { BackendError, FORBIDDEN, messageOf, statusOf, unauthorized } from './backendError.ts';
 import type { BackendServices, Row } from './backendServices.ts';
 import type { RequestContext } from './requestContext.ts';
@@ -36,8 +38,6 @@ function bearerToken(headers: Record<string, unknown>): string {
 export interface EngineOptions {
   services?: BackendServices;
   routes?: readonly Route[];
-  /** Decides whether the admitted account may call the matched route; refused calls get 403. */
-  mayCall?: (account: Row | null, route: Route) => boolean;
 }
 
 export class InAppBackendEngine {
@@ -46,12 +46,10 @@ export class InAppBackendEngine {
   private _opening: Promise<void> | null = null;
   private _services: BackendServices | null;
   private readonly _routes: readonly Route[];
-  private readonly _mayCall: (account: Row | null, route: Route) => boolean;
 
   constructor(options: EngineOptions = {}) {
     this._services = options.services ?? null;
     this._routes = options.routes ?? ROUTES;
-    this._mayCall = options.mayCall ?? (() => true);
   }
 
   get services(): BackendServices {
@@ -115,7 +113,10 @@ export class InAppBackendEngine {
         }
       }
       if (!route) return { status: 404, body: { message: `Endpoint ${method} ${path} not found.` } };
-      if (!this._mayCall(admitted.account, route)) throw new BackendError(FORBIDDEN, { status: 403 });
+      // The routes served without a token have no account, and every caller may use them.
+      if (admitted.account && !mayCallOperation(admitted.account.role, route.operation, method)) {
+        throw new BackendError(FORBIDDEN, { status: 403 });
+      }
 
       const ctx: RequestContext = {
         method,
@@ -139,7 +140,11 @@ export class InAppBackendEngine {
     }
   }
 
-  /** Token check, then the account's row, then the branch the request is served for. */
+  /**
+   * Token check, then the token's account, whose row (not the token) gives the role; then the
+   * branch the request is served for: an Admin's branch header switches the active branch, every
+   * other role is served its own account's branch.
+   */
   private async _admit(
     method: string,
     path: string,
@@ -151,8 +156,15 @@ export class InAppBackendEngine {
     if (!token) throw unauthorized();
     const payload = await this.services.auth.verifySessionToken(token);
     if (!payload) throw unauthorized();
+    const sub = Number(payload.sub);
+    const account = Number.isInteger(sub) && sub > 0 ? await this.services.localDb.getById(TABLE_NAMES.USERS, sub) : null;
+    if (!account || !account.active) throw unauthorized();
+    if (account.role !== 'Admin') {
+      const own = account.branch_code;
+      return { account, branchCode: typeof own === 'string' && own ? own : DEFAULT_BRANCH_CODE };
+    }
     this.setBranchCode(headerValue(headers, 'X-Branch-Code'));
-    return { account: null, branchCode: this.activeBranchCode };
+    return { account, branchCode: this.activeBranchCode };
   }
 }
 
