@@ -17,7 +17,6 @@ export interface TokenUser {
   displayName?: string;
   branchCode?: string | null;
   branchId?: number | null;
-  [field: string]: unknown;
 }
 
 export interface SessionTokenPayload {

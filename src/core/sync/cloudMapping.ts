@@ -1,6 +1,7 @@
 // How the six mirrored cloud tables become local rows. The mapping is data, column by column, so
 // the sync cycle and the backend's cloud-first reads share one description and one interpreter;
 // they differ only in the branch code a row without one receives.
+import { MIRRORED_TABLES, TABLE_NAMES, type CloudTableName, type MirroredTableName } from '../db/schema.ts';
 
 /** How one cloud value becomes a local field. */
 export type ColumnKind =
@@ -29,12 +30,10 @@ export interface ColumnMapping {
   default?: string | number;
 }
 
-export type MirroredTable = 'medicines' | 'customers' | 'suppliers' | 'batches' | 'sales' | 'sale_items';
-
 export interface TableMapping {
   /** The cloud table, as its quoted PascalCase name spells it. */
-  cloudTable: 'Medicines' | 'Customers' | 'Suppliers' | 'Batches' | 'Sales' | 'SaleItems';
-  localTable: MirroredTable;
+  cloudTable: CloudTableName;
+  localTable: MirroredTableName;
   columns: readonly ColumnMapping[];
 }
 
@@ -46,9 +45,9 @@ export const SYNC_FALLBACK_BRANCH = 'BR-001';
 
 type Spec = [column: string, field: string, kind: ColumnKind, fallback?: string | number];
 
-function table(cloudTable: TableMapping['cloudTable'], localTable: MirroredTable, specs: Spec[]): TableMapping {
+function table(localTable: MirroredTableName, specs: Spec[]): TableMapping {
   return {
-    cloudTable,
+    cloudTable: MIRRORED_TABLES[localTable],
     localTable,
     columns: specs.map(([column, field, kind, fallback]) =>
       fallback === undefined ? { column, field, kind } : { column, field, kind, default: fallback },
@@ -62,7 +61,7 @@ const ACTIVE: Spec = ['Active', 'active', 'flag'];
 const text = (column: string, field: string, fallback = ''): Spec => [column, field, 'text', fallback];
 const num = (column: string, field: string, fallback = 0): Spec => [column, field, 'number', fallback];
 
-export const MEDICINES_MAPPING = table('Medicines', 'medicines', [
+export const MEDICINES_MAPPING = table(TABLE_NAMES.MEDICINES, [
   ID,
   BRANCH,
   ['Name', 'name', 'asIs'],
@@ -93,7 +92,7 @@ export const MEDICINES_MAPPING = table('Medicines', 'medicines', [
   text('Manufacturer', 'manufacturer'),
 ]);
 
-export const CUSTOMERS_MAPPING = table('Customers', 'customers', [
+export const CUSTOMERS_MAPPING = table(TABLE_NAMES.CUSTOMERS, [
   ID,
   BRANCH,
   ['Name', 'name', 'asIs'],
@@ -120,7 +119,7 @@ export const CUSTOMERS_MAPPING = table('Customers', 'customers', [
   text('LastVisit', 'last_visit'),
 ]);
 
-export const SUPPLIERS_MAPPING = table('Suppliers', 'suppliers', [
+export const SUPPLIERS_MAPPING = table(TABLE_NAMES.SUPPLIERS, [
   ID,
   BRANCH,
   ['Company', 'company', 'asIs'],
@@ -145,7 +144,7 @@ export const SUPPLIERS_MAPPING = table('Suppliers', 'suppliers', [
   num('Outstanding', 'outstanding'),
 ]);
 
-export const BATCHES_MAPPING = table('Batches', 'batches', [
+export const BATCHES_MAPPING = table(TABLE_NAMES.BATCHES, [
   ID,
   BRANCH,
   num('MedicineId', 'medicine_id'),
@@ -157,7 +156,7 @@ export const BATCHES_MAPPING = table('Batches', 'batches', [
   text('AddedDate', 'added_date'),
 ]);
 
-export const SALES_MAPPING = table('Sales', 'sales', [
+export const SALES_MAPPING = table(TABLE_NAMES.SALES, [
   ID,
   BRANCH,
   ['ReceiptNo', 'receipt_no', 'asIs'],
@@ -175,7 +174,7 @@ export const SALES_MAPPING = table('Sales', 'sales', [
   text('Status', 'status', 'Completed'),
 ]);
 
-export const SALE_ITEMS_MAPPING = table('SaleItems', 'sale_items', [
+export const SALE_ITEMS_MAPPING = table(TABLE_NAMES.SALE_ITEMS, [
   ID,
   ['SaleId', 'sale_id', 'count'],
   ['MedicineId', 'medicine_id', 'count'],
