@@ -96,10 +96,71 @@ export interface InstallationPlugin {
   get(): Promise<InstallationSettings>;
 }
 
+/** Calls `listener` with the record of every native event of that name. */
+export type NativeEventListener = (data: any) => void;
+
+/** Where the release manifest is read from: host build settings, fixed for the run. */
+export interface ReleaseAddresses {
+  primaryHost: string;
+  secondaryHost: string;
+  /** Replaces the primary manifest address as the first one tried, when not empty. */
+  manifestUrl: string;
+  /** Test setting: plain http to 127.0.0.1 is allowed besides https. */
+  allowLoopbackHttp: boolean;
+}
+
+/** The native updater: installed release, manifest fetch, package download and install. */
+export interface AppUpdaterPlugin {
+  getAppVersion(): Promise<{ version?: string; versionCode?: number }>;
+  getReleaseAddresses(): Promise<ReleaseAddresses>;
+  fetchUpdateManifest(args: { url: string }): Promise<Record<string, unknown>>;
+  downloadUpdate(args: { url: string; version: string }): Promise<{ filePath: string }>;
+  installUpdate(args: Record<string, never>): Promise<void>;
+  /** The user's answer to an `installPrompt` event. */
+  answerInstallPrompt(args: { promptId: string; accepted: boolean }): Promise<void>;
+  /** Told by a page that started completely, so that the installed release is kept. */
+  reportHealthyStart(): Promise<void>;
+  /** Events: downloadProgress, updateDownloaded, downloadError, downloadLog, installPrompt, restart. */
+  addListener(event: string, listener: NativeEventListener): unknown;
+}
+
+/** The native HTTP client: a GET to the release hosts only. */
+export interface NativeHttpPlugin {
+  get(args: {
+    url: string;
+    headers?: Record<string, string>;
+    connectTimeout?: number;
+    readTimeout?: number;
+  }): Promise<{ status: number; data: unknown; headers?: Record<string, string> }>;
+}
+
+/** Leaving the application, and its return to the foreground (event `appStateChange` {isActive}). */
+export interface AppLifecyclePlugin {
+  exitApp(): Promise<void>;
+  addListener(event: 'appStateChange', listener: (state: { isActive: boolean }) => void): unknown;
+}
+
+/** A `vtx://` link given to the native side. */
+export interface DeepLinkRecord {
+  path: string;
+  params: Record<string, string>;
+  rawUrl: string;
+}
+
+/** Links given to the host wait here until the page takes them; event `pending` says one waits. */
+export interface DeepLinksPlugin {
+  takePending(): Promise<{ links: DeepLinkRecord[] }>;
+  addListener(event: 'pending', listener: () => void): unknown;
+}
+
 /** Plug-ins by the names under which the native side offers them. Later plug-ins join this map. */
 export interface PluginMap {
   PostgresNative: PostgresNativePlugin;
   Preferences: PreferencesPlugin;
   ProtectedKeyStore: ProtectedKeyStorePlugin;
   Installation: InstallationPlugin;
+  AppUpdater: AppUpdaterPlugin;
+  NativeHttp: NativeHttpPlugin;
+  AppLifecycle: AppLifecyclePlugin;
+  DeepLinks: DeepLinksPlugin;
 }
