@@ -15,13 +15,13 @@ import {
 
 describe('cloud-to-local mapping', () => {
   it('lists the six tables with their field counts, in the order a cycle reads them', () => {
-    expect(CLOUD_MAPPINGS.map((m) => [m.cloudTable, m.localTable, m.columns.length])).toEqual([
-      ['Medicines', 'medicines', 28],
-      ['Customers', 'customers', 24],
-      ['Suppliers', 'suppliers', 22],
-      ['Batches', 'batches', 9],
-      ['Sales', 'sales', 15],
-      ['SaleItems', 'sale_items', 8],
+    expect(CLOUD_MAPPINGS.map((m) => [m.cloudTable, m.localTable, m.columns.length, m.replaceWhenEmpty])).toEqual([
+      ['Medicines', 'medicines', 28, false],
+      ['Customers', 'customers', 24, false],
+      ['Suppliers', 'suppliers', 22, false],
+      ['Batches', 'batches', 9, true],
+      ['Sales', 'sales', 15, false],
+      ['SaleItems', 'sale_items', 8, false],
     ]);
   });
 

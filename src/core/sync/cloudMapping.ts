@@ -34,6 +34,11 @@ export interface TableMapping {
   /** The cloud table, as its quoted PascalCase name spells it. */
   cloudTable: CloudTableName;
   localTable: MirroredTableName;
+  /**
+   * Whether a cloud answer without rows still replaces the local table. Only batches: an empty
+   * batch list is a real state (everything sold), an empty catalogue more likely a fresh cloud.
+   */
+  replaceWhenEmpty: boolean;
   columns: readonly ColumnMapping[];
 }
 
@@ -49,6 +54,7 @@ function table(localTable: MirroredTableName, specs: Spec[]): TableMapping {
   return {
     cloudTable: MIRRORED_TABLES[localTable],
     localTable,
+    replaceWhenEmpty: localTable === TABLE_NAMES.BATCHES,
     columns: specs.map(([column, field, kind, fallback]) =>
       fallback === undefined ? { column, field, kind } : { column, field, kind, default: fallback },
     ),

@@ -1,0 +1,225 @@
+// Keeps the local replica of the six cloud tables and decides Online or Offline Read-Only: a
+// connection check before every cycle, then each table read whole and mirrored locally.
+import {
+  BATCHES_MAPPING,
+  CUSTOMERS_MAPPING,
+  MEDICINES_MAPPING,
+  SALES_MAPPING,
+  SALE_ITEMS_MAPPING,
+  SUPPLIERS_MAPPING,
+  mapCloudRows,
+  type MirroredRow,
+  type TableMapping,
+} from './cloudMapping.ts';
+
+/** What the engine needs of the local table store. */
+export interface MirrorStore {
+  isReadOnlyMode: boolean;
+  /** A point in the order of local changes, taken before a cloud read. */
+  changeMark?(): number;
+  /** Gives false when a local change of the table was committed since the mark: nothing replaced. */
+  overwriteTable(tableName: string, records: MirroredRow[], options?: { ifUnchangedSince?: number }): Promise<boolean | void>;
+}
+
+/** What the engine needs of the cloud client. */
+export interface CloudReader {
+  readonly lastError: string | null;
+  canConnect(force?: boolean): Promise<boolean>;
+  query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
+}
+
+export interface SyncTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface SyncEngineOptions {
+  localDb: MirrorStore;
+  postgres: CloudReader;
+  storage: { set(key: string, value: unknown): Promise<unknown> };
+  /** The device's network flag; undefined where the device gives none. */
+  isDeviceOnline?: () => boolean | undefined;
+  now?: () => number;
+  timers?: SyncTimers;
+  log?: Pick<Console, 'warn' | 'error' | 'info'>;
+}
+
+export interface SyncStatus {
+  isOnline: boolean;
+  mode: 'Online' | 'OfflineReadOnly';
+  lastSyncedAt: string;
+  lastSyncError: string | null;
+  syncIntervalSeconds: number;
+  provider: 'PostgreSQL';
+}
+
+export type SyncListener = (status: SyncStatus) => void;
+
+export const SYNC_INTERVAL_SECONDS = 60;
+export const LAST_SYNC_ENTRY = 'last_sync_time';
+
+interface SyncStep {
+  label: string;
+  /** Read and replaced in this order; a failure ends the step, so later tables are not read. */
+  tables: readonly TableMapping[];
+}
+
+const SYNC_STEPS: readonly SyncStep[] = [
+  { label: 'Medicines', tables: [MEDICINES_MAPPING] },
+  { label: 'Customers', tables: [CUSTOMERS_MAPPING] },
+  { label: 'Suppliers', tables: [SUPPLIERS_MAPPING] },
+  { label: 'Batches', tables: [BATCHES_MAPPING] },
+  { label: 'Sales', tables: [SALES_MAPPING, SALE_ITEMS_MAPPING] },
+];
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class SyncEngine {
+  isOnline: boolean;
+  lastSyncedAt: string;
+  lastSyncError: string | null = null;
+  readonly syncIntervalSeconds = SYNC_INTERVAL_SECONDS;
+  readonly provider = 'PostgreSQL' as const;
+  _isSyncing = false;
+
+  private timer: unknown = null;
+  private readonly listeners = new Set<SyncListener>();
+  /** Why the last cycle's table steps failed; kept until a cycle completes cleanly. */
+  private stepFailures: string | null = null;
+  private readonly options: Required<Omit<SyncEngineOptions, 'isDeviceOnline'>>;
+
+  constructor(options: SyncEngineOptions) {
+    this.options = {
+      now: () => Date.now(),
+      timers: {
+        setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+        clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+      },
+      log: console,
+      ...options,
+    };
+    this.isOnline = options.isDeviceOnline?.() ?? true;
+    this.lastSyncedAt = this.nowIso();
+  }
+
+  /** First check and first cycle, then a cycle every 60 seconds after that first one ended. */
+  async start(): Promise<void> {
+    await this.checkConnection();
+    await this.triggerSync();
+    this.stop();
+    this.timer = this.options.timers.setInterval(() => {
+      this.triggerSync().catch((error: unknown) => this.options.log.warn('Background sync error:', messageOf(error)));
+    }, this.syncIntervalSeconds * 1000);
+  }
+
+  stop(): void {
+    if (this.timer !== null) this.options.timers.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  async checkConnection(): Promise<boolean> {
+    const { postgres } = this.options;
+    try {
+      const online = await postgres.canConnect();
+      this.setOnline(online);
+      if (online) {
+        this.lastSyncError = this.stepFailures;
+        this.lastSyncedAt = this.nowIso();
+      } else {
+        this.lastSyncError = postgres.lastError || 'Device is offline';
+      }
+    } catch (error) {
+      this.setOnline(false);
+      this.lastSyncError = messageOf(error);
+    }
+    this.notify();
+    return this.isOnline;
+  }
+
+  /** One cycle: true when it ran online to its end; a cycle asked for while one runs reads nothing. */
+  async triggerSync(): Promise<boolean> {
+    if (this._isSyncing) return this.isOnline;
+    this._isSyncing = true;
+    try {
+      if (!(await this.checkConnection())) return false;
+      const failures: string[] = [];
+      for (const step of SYNC_STEPS) {
+        try {
+          for (const mapping of step.tables) await this.mirror(mapping);
+        } catch (error) {
+          const message = messageOf(error);
+          this.options.log.warn(`[Sync] ${step.label} sync error:`, message);
+          failures.push(`${step.label}: ${message}`);
+        }
+      }
+      this.lastSyncedAt = this.nowIso();
+      try {
+        await this.options.storage.set(LAST_SYNC_ENTRY, this.lastSyncedAt);
+      } catch (error) {
+        this.options.log.warn('[Sync] Could not store the last sync time:', messageOf(error));
+      }
+      this.setOnline(true);
+      // The database answered, so the engine stays Online; the status still says what did not sync.
+      this.stepFailures = failures.length > 0 ? `Sync incomplete: ${failures.join('; ')}` : null;
+      this.lastSyncError = this.stepFailures;
+      this.notify();
+      return true;
+    } finally {
+      this._isSyncing = false;
+    }
+  }
+
+  getStatus(): SyncStatus {
+    return {
+      isOnline: this.isOnline,
+      mode: this.isOnline ? 'Online' : 'OfflineReadOnly',
+      lastSyncedAt: this.lastSyncedAt,
+      lastSyncError: this.lastSyncError,
+      syncIntervalSeconds: this.syncIntervalSeconds,
+      provider: this.provider,
+    };
+  }
+
+  onStatusChange(fn: SyncListener): () => void {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+
+  /** Reads one cloud table and replaces its local copy, unless the answer is stale by then. */
+  private async mirror(mapping: TableMapping): Promise<void> {
+    const { postgres, localDb, log } = this.options;
+    const mark = localDb.changeMark?.();
+    const { rows } = await postgres.query(`SELECT * FROM "${mapping.cloudTable}"`);
+    if (rows.length === 0 && !mapping.replaceWhenEmpty) return;
+    const replaced = await localDb.overwriteTable(mapping.localTable, mapCloudRows(mapping, rows), { ifUnchangedSince: mark });
+    if (replaced === false) {
+      // A local change (a sale's stock, say) was committed while the cloud was being read;
+      // replacing now would undo it. The next cycle reads the table again.
+      log.info(`[Sync] ${mapping.cloudTable} answer dropped: the local table changed while it was read`);
+    }
+  }
+
+  private setOnline(online: boolean): void {
+    this.isOnline = online;
+    this.options.localDb.isReadOnlyMode = !online;
+  }
+
+  private notify(): void {
+    const status = this.getStatus();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(status);
+      } catch (error) {
+        this.options.log.error('Error in sync listener:', error);
+      }
+    }
+  }
+
+  private nowIso(): string {
+    return new Date(this.options.now()).toISOString();
+  }
+}
