@@ -67,7 +67,8 @@ describe('access rights', () => {
   });
 
   test('every changing route of the table has its access right', () => {
-    const changing = ROUTES.filter((r) => r.methods.some((m) => m !== 'GET')).map((r) => r.operation);
+    // Sign-in is served before any account is known.
+    const changing = ROUTES.filter((r) => r.operation !== 'login' && r.methods.some((m) => m !== 'GET')).map((r) => r.operation);
     for (const op of changing) expect(Object.hasOwn(ROUTE_ACCESS, op), op).toBe(true);
   });
 

@@ -1,5 +1,14 @@
 // The API's routes in matching order: the first row whose method and path match serves the
 // request. `operation` names the operation; the access rights are keyed by it.
+import { changePassword, login } from './controllers/authController.ts';
+import {
+  createStaff,
+  deleteStaff,
+  getStaff,
+  getStaffById,
+  getStaffPerformance,
+  updateStaff,
+} from './controllers/staffController.ts';
 import type { RouteHandler } from './requestContext.ts';
 
 export interface Route {
@@ -16,6 +25,8 @@ function pointsOf(body: unknown): unknown {
 }
 
 export const ROUTES: readonly Route[] = [
+  { methods: ['POST'], paths: ['/auth/login'], operation: 'login', handle: login },
+  { methods: ['POST'], paths: ['/auth/change-password'], operation: 'changePassword', handle: changePassword },
   // Loyalty points are kept by no table: the answers only echo what the screen sent.
   {
     methods: ['POST'],
@@ -29,4 +40,10 @@ export const ROUTES: readonly Route[] = [
     operation: 'getLoyaltyHistory',
     handle: () => [],
   },
+  { methods: ['GET'], paths: ['/staff'], operation: 'getStaff', handle: getStaff },
+  { methods: ['POST'], paths: ['/staff'], operation: 'createStaff', handle: createStaff },
+  { methods: ['GET'], paths: ['/staff/performance'], operation: 'getStaffPerformance', handle: getStaffPerformance },
+  { methods: ['GET'], paths: ['/staff/{n}'], operation: 'getStaffById', handle: getStaffById },
+  { methods: ['PUT'], paths: ['/staff/{n}'], operation: 'updateStaff', handle: updateStaff },
+  { methods: ['DELETE'], paths: ['/staff/{n}'], operation: 'deleteStaff', handle: deleteStaff },
 ];
