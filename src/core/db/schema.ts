@@ -50,7 +50,7 @@ export type Flag = 0 | 1;
 // Row shapes. A row holds the fields its writer gave it, so every field but the key may be absent
 // and readers apply their own fallbacks; the store itself checks nothing.
 
-export interface BranchRow {
+export type BranchRow = {
   id: number;
   code?: string;
   name?: string;
@@ -58,9 +58,9 @@ export interface BranchRow {
   city?: string;
   phone?: string;
   active?: Flag;
-}
+};
 
-export interface UserRow {
+export type UserRow = {
   id: number;
   branch_code?: string;
   username?: string;
@@ -73,9 +73,9 @@ export interface UserRow {
   branch_id?: number;
   branch_name?: string;
   active?: Flag;
-}
+};
 
-export interface MedicineRow {
+export type MedicineRow = {
   id: number;
   branch_code?: string;
   name?: string;
@@ -104,9 +104,9 @@ export interface MedicineRow {
   contraindications?: string;
   drug_interactions?: string;
   manufacturer?: string;
-}
+};
 
-export interface BatchRow {
+export type BatchRow = {
   id: number;
   branch_code?: string;
   medicine_id?: number;
@@ -118,9 +118,9 @@ export interface BatchRow {
   added_date?: string;
   /** A second copy of `qty`, written only by a sale's batch issue. */
   quantity?: number;
-}
+};
 
-export interface CustomerRow {
+export type CustomerRow = {
   id: number;
   branch_code?: string;
   name?: string;
@@ -146,9 +146,9 @@ export interface CustomerRow {
   total_orders?: number;
   total_spent?: number;
   last_visit?: string;
-}
+};
 
-export interface SupplierRow {
+export type SupplierRow = {
   id: number;
   branch_code?: string;
   company?: string;
@@ -171,9 +171,9 @@ export interface SupplierRow {
   total_purchased?: number;
   total_paid?: number;
   outstanding?: number;
-}
+};
 
-export interface SaleRow {
+export type SaleRow = {
   id: number;
   branch_code?: string;
   receipt_no?: string;
@@ -189,9 +189,9 @@ export interface SaleRow {
   amount_tendered?: number;
   change?: number;
   status?: string;
-}
+};
 
-export interface SaleItemRow {
+export type SaleItemRow = {
   id: number;
   sale_id?: number;
   medicine_id?: number;
@@ -201,9 +201,9 @@ export interface SaleItemRow {
   /** An amount of money, not a percentage. */
   discount?: number;
   total?: number;
-}
+};
 
-export interface PurchaseOrderRow {
+export type PurchaseOrderRow = {
   id: number;
   branch_code?: string;
   po_number?: string;
@@ -216,9 +216,9 @@ export interface PurchaseOrderRow {
   delivery_address?: string;
   received_date?: string | null;
   notes?: string;
-}
+};
 
-export interface PurchaseOrderItemRow {
+export type PurchaseOrderItemRow = {
   id: number;
   purchase_order_id?: number;
   medicine_id?: number;
@@ -228,9 +228,9 @@ export interface PurchaseOrderItemRow {
   received_qty?: number;
   batch_no?: string;
   expiry_date?: string;
-}
+};
 
-export interface PrescriptionRow {
+export type PrescriptionRow = {
   id: number;
   branch_code?: string;
   rx_number?: string;
@@ -244,9 +244,9 @@ export interface PrescriptionRow {
   status?: string;
   /** The prescription's picture as a data URL. */
   image?: string | null;
-}
+};
 
-export interface PrescriptionMedicineRow {
+export type PrescriptionMedicineRow = {
   id: number;
   prescription_id?: number;
   medicine_id?: number;
@@ -255,9 +255,9 @@ export interface PrescriptionMedicineRow {
   frequency?: string;
   duration?: string;
   qty_prescribed?: number;
-}
+};
 
-export interface ReturnRow {
+export type ReturnRow = {
   id: number;
   branch_code?: string;
   return_no?: string;
@@ -272,9 +272,9 @@ export interface ReturnRow {
   condition?: string;
   status?: string;
   notes?: string;
-}
+};
 
-export interface ReturnItemRow {
+export type ReturnItemRow = {
   id: number;
   return_id?: number;
   medicine_id?: number;
@@ -284,9 +284,9 @@ export interface ReturnItemRow {
   reason?: string;
   unit_price?: number;
   total?: number;
-}
+};
 
-export interface NotificationRow {
+export type NotificationRow = {
   id: number;
   branch_code?: string;
   type?: string;
@@ -296,16 +296,16 @@ export interface NotificationRow {
   read?: Flag;
   icon?: string;
   color?: string;
-}
+};
 
 /** One settings section of one branch; found by `branch_code` and `key`, the `id` unused. */
-export interface SystemSettingRow {
+export type SystemSettingRow = {
   id?: number;
   branch_code?: string;
   key?: string;
   /** The section's fields as JSON text. */
   value_json?: string;
-}
+};
 
 export interface TableRows {
   branches: BranchRow;

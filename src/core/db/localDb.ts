@@ -1,0 +1,536 @@
+// The local table store: every local table held in memory as an ordered list of plain records,
+// and after every change the whole store written, sealed, as one secure-storage entry.
+import type { DemoAccount, DemoInstallationData, PasswordHash } from '../../platform/plugins.ts';
+import { plugins } from '../../platform/registry.ts';
+import { secureStorage, type StoredEntry } from '../security/secureStorage.ts';
+import { buildDemoSeed, SEEDED_TABLES } from './demoSeed.ts';
+import { TABLE_ORDER, type LocalRow, type NewRow, type RowOf } from './schema.ts';
+
+export const REPLICA_DATA_KEY = 'sqlite_replica_data';
+export const REPLICA_VERSION_KEY = 'sqlite_replica_version';
+export const REPLICA_VERSION = 'postgres_exact_v3';
+
+export const READ_ONLY_MESSAGE =
+  'Local database is operating in Read-Only mode while offline. Mutations are prohibited.';
+export const INVALID_BACKUP_MESSAGE = 'Invalid backup data format';
+
+/** One JSON object mapping every table name, in the store's order, to its rows. */
+export type ReplicaSnapshot = Record<string, LocalRow[]>;
+
+/** What the store needs of secure storage. */
+export interface ReplicaStorage {
+  read(key: string): Promise<StoredEntry>;
+  /** Resolves false when the value could not be sealed or written (already logged). */
+  set(key: string, value: unknown): Promise<boolean>;
+  /** The entry's current stored form is copied aside, with the reason, before its next write. */
+  keepAside(key: string, reason: string): void;
+}
+
+/** What the seed needs of the installation; nothing when the installation supplies none. */
+export interface SeedSource {
+  demoData?: DemoInstallationData;
+  demoAccounts?: Partial<Record<DemoAccount, PasswordHash>>;
+}
+
+export interface LocalDbOptions {
+  storage?: ReplicaStorage;
+  /** The installation's demo data and hashed demo passwords. */
+  seedSource?: () => Promise<SeedSource | undefined>;
+  log?: Pick<Console, 'warn' | 'error'>;
+}
+
+export interface OverwriteOptions {
+  /**
+   * A mark from `changeMark()` taken before the rows were asked for. When a local change of the
+   * table has been committed since, the rows are stale: nothing is replaced and the call gives
+   * false, so the caller reads again later instead of undoing that change.
+   */
+  ifUnchangedSince?: number;
+}
+
+/** The operations of the store; a transaction's work gets the same operations on its own handle. */
+export interface LocalStore {
+  readonly isReadOnlyMode: boolean;
+  getAll<T extends string>(tableName: T, filterFn?: (row: RowOf<T>) => unknown): Promise<RowOf<T>[]>;
+  getById<T extends string>(tableName: T, id: number | string): Promise<RowOf<T> | undefined>;
+  insert<T extends string>(tableName: T, record: NewRow<T>): Promise<RowOf<T>>;
+  update<T extends string>(tableName: T, id: number | string, updates: Partial<RowOf<T>>): Promise<RowOf<T> | undefined>;
+  delete(tableName: string, id: number | string): Promise<boolean>;
+  overwriteTable(tableName: string, records: LocalRow[], options?: OverwriteOptions): Promise<boolean>;
+  transaction<R>(fn: (store: LocalStore) => Promise<R> | R): Promise<R>;
+  restoreFromJson(data: unknown): Promise<true>;
+  importJson(data: unknown): Promise<true>;
+  exportJson(): Promise<ReplicaSnapshot>;
+  _persist(): Promise<void>;
+}
+
+const REFUSED_TABLE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+function isPlainRecord(value: unknown): value is LocalRow {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function isSoundTable(value: unknown): value is LocalRow[] {
+  return Array.isArray(value) && value.every(isPlainRecord);
+}
+
+/** A stored id as the next-id rule counts it: anything but a finite number counts as 0. */
+function idValue(row: LocalRow): number {
+  const id = row.id;
+  return typeof id === 'number' && Number.isFinite(id) ? id : 0;
+}
+
+function nextId(rows: LocalRow[]): number {
+  let highest = 0;
+  for (const row of rows) {
+    const id = idValue(row);
+    if (id > highest) highest = id;
+  }
+  return highest + 1;
+}
+
+function indexOfId(rows: LocalRow[], id: number | string): number {
+  const wanted = Number(id);
+  return rows.findIndex((row) => row.id === wanted);
+}
+
+/** A copy as JSON text would carry it; rows of plain values take the quick way. */
+function copyRow(row: LocalRow): LocalRow {
+  for (const key in row) {
+    const value = row[key];
+    if (value !== null && typeof value === 'object') return JSON.parse(JSON.stringify(row)) as LocalRow;
+  }
+  return { ...row };
+}
+
+/**
+ * What a running transaction must be able to undo. A table is copied only when the work first
+ * reaches rows that it could change (a read, an update, a delete, a replacement); a table that
+ * the work only appends to is put back by cutting it to its length at that moment.
+ */
+class UndoJournal {
+  private readonly tablesAtStart: Set<string>;
+  private readonly saved = new Map<string, { length: number; copy?: LocalRow[] }>();
+  /** Tables that the work changed. */
+  readonly changed = new Set<string>();
+
+  constructor(private readonly store: Map<string, LocalRow[]>) {
+    this.tablesAtStart = new Set(store.keys());
+  }
+
+  beforeAppend(name: string): void {
+    const rows = this.store.get(name);
+    if (!rows || this.saved.has(name) || !this.tablesAtStart.has(name)) return;
+    this.saved.set(name, { length: rows.length });
+  }
+
+  beforeReach(name: string): void {
+    const rows = this.store.get(name);
+    if (!rows || !this.tablesAtStart.has(name)) return;
+    const entry = this.saved.get(name);
+    if (entry?.copy) return;
+    const length = entry ? entry.length : rows.length;
+    this.saved.set(name, { length, copy: rows.slice(0, length).map(copyRow) });
+  }
+
+  beforeReachAll(): void {
+    for (const name of this.store.keys()) this.beforeReach(name);
+  }
+
+  rollBack(): void {
+    for (const name of [...this.store.keys()]) {
+      if (!this.tablesAtStart.has(name)) this.store.delete(name);
+    }
+    for (const [name, entry] of this.saved) {
+      const rows = this.store.get(name) ?? [];
+      this.store.set(name, entry.copy ?? rows.slice(0, entry.length));
+    }
+  }
+}
+
+export class LocalDatabaseEngine implements LocalStore {
+  _isOpen = false;
+  _store = new Map<string, LocalRow[]>();
+  isReadOnlyMode = false;
+
+  private readonly storage: ReplicaStorage;
+  private readonly seedSource: () => Promise<SeedSource | undefined>;
+  private readonly log: Pick<Console, 'warn' | 'error'>;
+
+  private opening: Promise<void> | null = null;
+  /** Every change but a running transaction's own work queues here, in the order asked. */
+  private gateTail: Promise<unknown> = Promise.resolve();
+  private transactionDone: Promise<void> | null = null;
+
+  private dirty = false;
+  private versionPending = false;
+  private writer: Promise<void> | null = null;
+
+  private changeClock = 0;
+  private readonly lastChange = new Map<string, number>();
+
+  constructor(options: LocalDbOptions = {}) {
+    this.storage = options.storage ?? secureStorage;
+    this.seedSource = options.seedSource ?? defaultSeedSource;
+    this.log = options.log ?? console;
+  }
+
+  // ---- opening ----
+
+  initialize(): Promise<void> {
+    if (this._isOpen) return Promise.resolve();
+    if (!this.opening) {
+      this.opening = this.open().catch((error: unknown) => {
+        // Nothing was written, so a later use may try the whole opening again.
+        this.opening = null;
+        throw error;
+      });
+    }
+    return this.opening;
+  }
+
+  init(): Promise<void> {
+    return this.initialize();
+  }
+
+  private async open(): Promise<void> {
+    for (const name of TABLE_ORDER) if (!this._store.has(name)) this._store.set(name, []);
+    const version = await this.storage.read(REPLICA_VERSION_KEY);
+    if (version.found && 'unreadable' in version) {
+      // The stored tables would be discarded only because their version cannot be read.
+      this.storage.keepAside(REPLICA_DATA_KEY, 'version-unreadable');
+      this.log.warn(`[LocalDb] Stored version unreadable (${version.unreadable}); the stored tables are kept aside`);
+    }
+    if (version.found && 'value' in version && version.value === REPLICA_VERSION) {
+      await this.loadStoredTables();
+    } else {
+      for (const name of TABLE_ORDER) this._store.set(name, []);
+      this.versionPending = true;
+    }
+    await this._seedInitialData();
+    this._isOpen = true;
+  }
+
+  private async loadStoredTables(): Promise<void> {
+    const entry = await this.storage.read(REPLICA_DATA_KEY);
+    if (!entry.found) return;
+    if ('unreadable' in entry) {
+      this.log.warn(`[LocalDb] Stored tables unreadable (${entry.unreadable}); they are kept aside and the store opens empty`);
+      return;
+    }
+    if (!isPlainRecord(entry.value)) {
+      this.storage.keepAside(REPLICA_DATA_KEY, 'not-a-snapshot');
+      this.log.warn('[LocalDb] Stored tables are not a snapshot; they are kept aside and the store opens empty');
+      return;
+    }
+    const refused: string[] = [];
+    for (const [name, rows] of Object.entries(entry.value)) {
+      if (!Array.isArray(rows)) continue;
+      if (REFUSED_TABLE_NAMES.has(name) || !isSoundTable(rows)) refused.push(name);
+      else this._store.set(name, rows);
+    }
+    if (refused.length > 0) {
+      this.storage.keepAside(REPLICA_DATA_KEY, 'unsound-tables');
+      this.log.warn(`[LocalDb] Stored tables refused (${refused.join(', ')}); the stored copy is kept aside`);
+    }
+  }
+
+  /** Fills every seeded table that is empty, then persists; runs inside the opening only. */
+  async _seedInitialData(): Promise<void> {
+    const source = (await this.seedSource()) ?? {};
+    const seed = buildDemoSeed(source.demoData, source.demoAccounts ?? {});
+    for (const name of SEEDED_TABLES) {
+      const rows = this._store.get(name);
+      if (!rows || rows.length === 0) this._store.set(name, seed[name]);
+    }
+    this.schedulePersist();
+  }
+
+  // ---- reads: never wait for a transaction ----
+
+  async getAll<T extends string>(tableName: T, filterFn?: (row: RowOf<T>) => unknown): Promise<RowOf<T>[]> {
+    await this.initialize();
+    return this.readAll(tableName, filterFn);
+  }
+
+  async getById<T extends string>(tableName: T, id: number | string): Promise<RowOf<T> | undefined> {
+    await this.initialize();
+    return this.readById(tableName, id);
+  }
+
+  async exportJson(): Promise<ReplicaSnapshot> {
+    await this.initialize();
+    return this.snapshot();
+  }
+
+  /** A point in the order of local changes, for `overwriteTable`'s `ifUnchangedSince`. */
+  changeMark(): number {
+    return this.changeClock;
+  }
+
+  // ---- changes: queued behind a running transaction ----
+
+  async insert<T extends string>(tableName: T, record: NewRow<T>): Promise<RowOf<T>> {
+    await this.initialize();
+    return this.exclusive(() => this.persisting(this.insertNow(tableName, record as LocalRow) as RowOf<T>));
+  }
+
+  async update<T extends string>(tableName: T, id: number | string, updates: Partial<RowOf<T>>): Promise<RowOf<T> | undefined> {
+    await this.initialize();
+    return this.exclusive(() => {
+      const row = this.updateNow(tableName, id, updates as LocalRow);
+      return row ? this.persisting(row as RowOf<T>) : undefined;
+    });
+  }
+
+  async delete(tableName: string, id: number | string): Promise<boolean> {
+    await this.initialize();
+    return this.exclusive(() => (this.deleteNow(tableName, id) ? this.persisting(true) : false));
+  }
+
+  async overwriteTable(tableName: string, records: LocalRow[], options: OverwriteOptions = {}): Promise<boolean> {
+    await this.initialize();
+    return this.exclusive(() => (this.overwriteNow(tableName, records, options) ? this.persisting(true) : false));
+  }
+
+  async restoreFromJson(data: unknown): Promise<true> {
+    await this.initialize();
+    return this.exclusive(() => this.persisting(this.restoreNow(data)));
+  }
+
+  importJson(data: unknown): Promise<true> {
+    return this.restoreFromJson(data);
+  }
+
+  /**
+   * Runs the work alone: other changes wait until it has committed or rolled back. The work must
+   * make its changes through the handle it is given; a change through the store itself would wait
+   * for the work to end, which never comes.
+   */
+  async transaction<R>(fn: (store: LocalStore) => Promise<R> | R): Promise<R> {
+    await this.initialize();
+    return this.exclusive(async () => {
+      const journal = new UndoJournal(this._store);
+      let finish!: () => void;
+      this.transactionDone = new Promise<void>((resolve) => (finish = resolve));
+      try {
+        const result = await fn(this.handleFor(journal));
+        return result;
+      } catch (error) {
+        journal.rollBack();
+        throw error;
+      } finally {
+        // Committed or rolled back, the tables it reached may differ from what a read under way saw.
+        for (const name of journal.changed) this.noteChange(name);
+        this.transactionDone = null;
+        finish();
+        this.schedulePersist();
+      }
+    });
+  }
+
+  /**
+   * Hands the whole store to secure storage. Before the opening there is nothing loaded to write,
+   * and writing then would replace the stored tables with empty ones.
+   */
+  async _persist(): Promise<void> {
+    if (!this._isOpen) return;
+    await this.exclusive(() => this.schedulePersist());
+  }
+
+  /** Completes when the stored copy holds the latest persisted state (or its write has failed). */
+  async whenStored(): Promise<void> {
+    while (this.writer) await this.writer;
+  }
+
+  // ---- the operations themselves ----
+
+  private readAll<T extends string>(tableName: T, filterFn?: (row: RowOf<T>) => unknown): RowOf<T>[] {
+    const rows = (this._store.get(tableName) ?? []) as RowOf<T>[];
+    return filterFn ? rows.filter((row) => filterFn(row)) : rows.slice();
+  }
+
+  private readById<T extends string>(tableName: T, id: number | string): RowOf<T> | undefined {
+    const rows = this._store.get(tableName);
+    if (!rows) return undefined;
+    const index = indexOfId(rows, id);
+    return index < 0 ? undefined : (rows[index] as RowOf<T>);
+  }
+
+  private snapshot(): ReplicaSnapshot {
+    const out: ReplicaSnapshot = {};
+    for (const [name, rows] of this._store) {
+      Object.defineProperty(out, name, { value: rows, enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  }
+
+  private refuseInReadOnly(): void {
+    if (this.isReadOnlyMode) throw new Error(READ_ONLY_MESSAGE);
+  }
+
+  private insertNow(tableName: string, record: LocalRow, journal?: UndoJournal): LocalRow {
+    this.refuseInReadOnly();
+    const rows = this._store.get(tableName);
+    if (!rows) throw new Error(`Table ${tableName} does not exist`);
+    journal?.beforeAppend(tableName);
+    if (!record.id) record.id = nextId(rows);
+    rows.push(record);
+    this.noteChange(tableName, journal);
+    return record;
+  }
+
+  private updateNow(tableName: string, id: number | string, updates: LocalRow, journal?: UndoJournal): LocalRow | undefined {
+    this.refuseInReadOnly();
+    const rows = this._store.get(tableName);
+    if (!rows) return undefined;
+    const index = indexOfId(rows, id);
+    if (index < 0) return undefined;
+    journal?.beforeReach(tableName);
+    const row = { ...rows[index], ...updates, id: Number(id) };
+    rows[index] = row;
+    this.noteChange(tableName, journal);
+    return row;
+  }
+
+  private deleteNow(tableName: string, id: number | string, journal?: UndoJournal): boolean {
+    this.refuseInReadOnly();
+    const rows = this._store.get(tableName);
+    if (!rows) return false;
+    const index = indexOfId(rows, id);
+    if (index < 0) return false;
+    journal?.beforeReach(tableName);
+    rows.splice(index, 1);
+    this.noteChange(tableName, journal);
+    return true;
+  }
+
+  private overwriteNow(tableName: string, records: LocalRow[], options: OverwriteOptions, journal?: UndoJournal): boolean {
+    if (REFUSED_TABLE_NAMES.has(tableName)) throw new Error(`Table name ${tableName} is not allowed`);
+    const since = options.ifUnchangedSince;
+    if (since !== undefined && (this.lastChange.get(tableName) ?? 0) > since) return false;
+    journal?.beforeReach(tableName);
+    this._store.set(tableName, records.slice());
+    return true;
+  }
+
+  private restoreNow(data: unknown, journal?: UndoJournal): true {
+    if (data === null || typeof data !== 'object') throw new Error(INVALID_BACKUP_MESSAGE);
+    // Checked whole before anything is replaced, so a bad table leaves every table as it was.
+    const taken: [string, LocalRow[]][] = [];
+    for (const [name, rows] of Object.entries(data)) {
+      if (REFUSED_TABLE_NAMES.has(name)) throw new Error(INVALID_BACKUP_MESSAGE);
+      if (!Array.isArray(rows)) continue;
+      if (!isSoundTable(rows)) throw new Error(INVALID_BACKUP_MESSAGE);
+      taken.push([name, rows]);
+    }
+    for (const [name, rows] of taken) {
+      journal?.beforeReach(name);
+      this._store.set(name, rows);
+      this.noteChange(name, journal);
+    }
+    return true;
+  }
+
+  private handleFor(journal: UndoJournal): LocalStore {
+    const engine = this;
+    const handle: LocalStore = {
+      get isReadOnlyMode() {
+        return engine.isReadOnlyMode;
+      },
+      getAll: async <T extends string>(tableName: T, filterFn?: (row: RowOf<T>) => unknown) => {
+        journal.beforeReach(tableName);
+        return engine.readAll(tableName, filterFn);
+      },
+      getById: async <T extends string>(tableName: T, id: number | string) => {
+        journal.beforeReach(tableName);
+        return engine.readById(tableName, id);
+      },
+      insert: async <T extends string>(tableName: T, record: NewRow<T>) =>
+        engine.insertNow(tableName, record as LocalRow, journal) as RowOf<T>,
+      update: async <T extends string>(tableName: T, id: number | string, updates: Partial<RowOf<T>>) =>
+        engine.updateNow(tableName, id, updates as LocalRow, journal) as RowOf<T> | undefined,
+      delete: async (tableName, id) => engine.deleteNow(tableName, id, journal),
+      overwriteTable: async (tableName, records, options = {}) => engine.overwriteNow(tableName, records, options, journal),
+      restoreFromJson: async (data) => engine.restoreNow(data, journal),
+      importJson: async (data) => engine.restoreNow(data, journal),
+      exportJson: async () => {
+        journal.beforeReachAll();
+        return engine.snapshot();
+      },
+      // The transaction persists once when it ends; work nested in it is part of the same work.
+      transaction: async (fn) => fn(handle),
+      _persist: async () => {},
+    };
+    return handle;
+  }
+
+  // ---- ordering and persisting ----
+
+  private exclusive<R>(fn: () => R | Promise<R>): Promise<R> {
+    const run = this.gateTail.then(fn);
+    this.gateTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private noteChange(tableName: string, journal?: UndoJournal): void {
+    journal?.changed.add(tableName);
+    this.lastChange.set(tableName, ++this.changeClock);
+  }
+
+  private persisting<R>(result: R): R {
+    this.schedulePersist();
+    return result;
+  }
+
+  /**
+   * Asks for the stored copy to catch up. One write is in flight at a time and the snapshot is
+   * taken only when a write starts, so a burst of changes seals the latest state once.
+   */
+  private schedulePersist(): void {
+    this.dirty = true;
+    if (!this.writer) this.writer = this.writeLoop();
+  }
+
+  private async writeLoop(): Promise<void> {
+    for (;;) {
+      // A snapshot taken inside a running transaction would store its unfinished work.
+      while (this.transactionDone) await this.transactionDone;
+      if (!this.dirty) {
+        this.writer = null;
+        return;
+      }
+      this.dirty = false;
+      try {
+        if (this.versionPending && (await this.storage.set(REPLICA_VERSION_KEY, REPLICA_VERSION))) {
+          this.versionPending = false;
+        }
+        if (!this.transactionDone) {
+          const text = JSON.stringify(this.snapshot());
+          if (!(await this.storage.set(REPLICA_DATA_KEY, text))) {
+            this.log.warn('[LocalDb] The stored copy was not updated; the next change writes it again');
+          }
+        } else {
+          this.dirty = true;
+        }
+      } catch (error) {
+        this.log.error('[LocalDb] Persisting the store failed; the next change writes it again:', error);
+      }
+    }
+  }
+}
+
+async function defaultSeedSource(): Promise<SeedSource | undefined> {
+  const installation = plugins.get('Installation');
+  if (!installation) return undefined;
+  const settings = await installation.get();
+  return { demoData: settings.demoData, demoAccounts: settings.demoAccounts };
+}
+
+export const LocalDb = new LocalDatabaseEngine();
+export const localDb = LocalDb;
