@@ -1,5 +1,6 @@
 // The native side's plug-ins: each method takes the page's one argument record and completes with
-// a JSON-shaped answer; a thrown Error's message is what the page sees.
+// a JSON-shaped answer; a thrown Error's message is what the page sees, answered with the error's
+// numeric `status` when it has one from 400 to 599 (a fault of the call), else with 500.
 
 export type NativeMethod = (args: unknown) => Promise<unknown>;
 

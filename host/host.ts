@@ -1,0 +1,93 @@
+import { mkdir } from 'node:fs/promises';
+import { startBridgeServer } from './bridgeServer.ts';
+import { acquireDataLock } from './dataLock.ts';
+import { NativeEventHub } from './eventHub.ts';
+import { loadInstallation } from './installation/installationStore.ts';
+import type { NativePlugin } from './nativePlugin.ts';
+import { ensurePageBuilt, PAGE_DIR } from './pageBuild.ts';
+import { PLUGIN_TABLE, type HostContext, type PluginFactory } from './pluginTable.ts';
+import type { HostSettings } from './settings.ts';
+
+export interface HostOptions {
+  print?: (line: string) => void;
+  warn?: (line: string) => void;
+  /** Build the page first when it is stale (default true). */
+  build?: boolean;
+  pageDir?: string;
+  /** The plug-in table; the host's own by default. */
+  plugins?: Partial<Record<string, PluginFactory>>;
+}
+
+export interface RunningHost {
+  /** The address to open, "http://127.0.0.1:<port>/". */
+  readonly url: string;
+  readonly port: number;
+  readonly context: HostContext;
+  /** Stops serving, closes every plug-in and gives the data folder free; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+async function closeAll(plugins: Map<string, NativePlugin>, warn: (line: string) => void): Promise<void> {
+  await Promise.all(
+    [...plugins].map(async ([name, plugin]) => {
+      try {
+        await plugin.close?.();
+      } catch (error) {
+        warn(`[Host] Closing ${name} failed: ${(error as Error).message}`);
+      }
+    }),
+  );
+}
+
+/**
+ * Starts one host on its data folder: the folder's lock first (a second host stops here), then
+ * the installation settings, the page, the plug-ins and the listener.
+ */
+export async function startHost(settings: HostSettings, options: HostOptions = {}): Promise<RunningHost> {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const warn = options.warn ?? ((line: string) => console.warn(line));
+  await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  const lock = acquireDataLock(settings.dataDir);
+  const plugins = new Map<string, NativePlugin>();
+  const events = new NativeEventHub();
+  try {
+    const installation = await loadInstallation(settings.dataDir, {
+      cloudUrl: settings.cloudUrl,
+      demoPasswords: settings.demoPasswords,
+      print,
+    });
+    if (options.build ?? true) await ensurePageBuilt(print);
+    const context: HostContext = { settings, dataDir: settings.dataDir, installation, emit: events.emit, print };
+    for (const [name, factory] of Object.entries(options.plugins ?? PLUGIN_TABLE)) {
+      if (factory) plugins.set(name, await factory(context));
+    }
+    const server = await startBridgeServer({
+      port: settings.port,
+      pageDir: options.pageDir ?? PAGE_DIR,
+      plugins,
+      events,
+      warn,
+    });
+    let stopping: Promise<void> | null = null;
+    return {
+      url: server.url,
+      port: server.port,
+      context,
+      stop() {
+        stopping ??= (async () => {
+          try {
+            await server.close();
+            await closeAll(plugins, warn);
+          } finally {
+            lock.release();
+          }
+        })();
+        return stopping;
+      },
+    };
+  } catch (error) {
+    await closeAll(plugins, warn);
+    lock.release();
+    throw error;
+  }
+}

@@ -1,0 +1,63 @@
+// `npm start`: one host on its data folder, serving the page on 127.0.0.1 until Ctrl+C.
+import { DataFolderLockedError } from './dataLock.ts';
+import { startHost } from './host.ts';
+import { InstallationFileError } from './installation/installationStore.ts';
+import { readSettings, SettingsError } from './settings.ts';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+
+  let host;
+  try {
+    host = await startHost(settings);
+  } catch (error) {
+    if (error instanceof DataFolderLockedError || error instanceof InstallationFileError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`Port ${settings.port} is in use: start with --port N (or VTX_PORT) to pick another.`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const database = settings.cloudUrl ? 'the cloud database given by --cloud-url' : 'the embedded database';
+  console.log(`Vantorix Pro is running on ${database}, data folder ${settings.dataDir}.`);
+  console.log(`Open ${host.url} in the browser.`);
+  console.log('Press Ctrl+C to stop.');
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`${signal} again: stopping at once.`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log('Stopping...');
+    host.stop().then(
+      () => {
+        console.log('Stopped.');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('The host could not start:', error);
+  process.exit(1);
+});

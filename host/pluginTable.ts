@@ -1,0 +1,26 @@
+import type { InstallationSettings, PluginMap } from '../src/platform/plugins.ts';
+import type { EmitNativeEvent } from './eventHub.ts';
+import type { NativePlugin } from './nativePlugin.ts';
+import { createInstallationPlugin } from './plugins/installation.ts';
+import { createPreferences, createProtectedKeyStore } from './plugins/keyValuePlugins.ts';
+import type { HostSettings } from './settings.ts';
+
+/** What a plug-in may use of the running host. */
+export interface HostContext {
+  settings: HostSettings;
+  dataDir: string;
+  installation: InstallationSettings;
+  /** Sends an event to every open page (`addNativeListener` on the page side). */
+  emit: EmitNativeEvent;
+  /** A line for the terminal that runs the host. */
+  print: (line: string) => void;
+}
+
+export type PluginFactory = (context: HostContext) => NativePlugin | Promise<NativePlugin>;
+
+/** The host's plug-ins by the names the page looks them up under; one line each. */
+export const PLUGIN_TABLE: Partial<Record<keyof PluginMap, PluginFactory>> = {
+  Preferences: (context) => createPreferences(context.dataDir),
+  ProtectedKeyStore: (context) => createProtectedKeyStore(context.dataDir),
+  Installation: (context) => createInstallationPlugin(context.installation),
+};

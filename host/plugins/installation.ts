@@ -1,0 +1,12 @@
+import type { InstallationSettings } from '../../src/platform/plugins.ts';
+import type { NativePlugin } from '../nativePlugin.ts';
+
+export function createInstallationPlugin(settings: InstallationSettings): NativePlugin {
+  return {
+    methods: {
+      async get() {
+        return settings;
+      },
+    },
+  };
+}
