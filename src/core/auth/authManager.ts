@@ -2,11 +2,12 @@
 import { hashPassword, verifyPassword, type PasswordHash } from './passwordHash.ts';
 import { constantTimeEqual, fromBase64Url, toBase64Url, toHex, utf8Bytes, utf8Text } from './encoding.ts';
 import type { Role } from './rolePermissions.ts';
+import { SecureStorage } from '../security/secureStorage.ts';
 
 /** The slice of secure storage the manager needs; the real one seals, tests pass a map. */
 export interface SealedStore {
   get(key: string, defaultValue?: unknown): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
+  set(key: string, value: unknown): Promise<unknown>;
 }
 
 /** What a token is issued for: the signed-in user as the sign-in builds it. */
@@ -132,3 +133,6 @@ export class AuthManager {
     return secret;
   }
 }
+
+export const Auth = new AuthManager({ storage: () => SecureStorage });
+export const authManager = Auth;

@@ -4,6 +4,7 @@
 import type { InstallationPlugin, PostgresConfig, PostgresNativePlugin } from '../../platform/plugins.ts';
 import { plugins } from '../../platform/registry.ts';
 import type { SealedStore } from '../auth/authManager.ts';
+import { SecureStorage, type WebKeyValueStore as WebStorage } from '../security/secureStorage.ts';
 
 export type { PostgresConfig };
 
@@ -11,10 +12,7 @@ export type { PostgresConfig };
 export type CredentialsRecord = Partial<Record<keyof PostgresConfig | 'hostEndpoint' | 'dbName' | 'username', unknown>>;
 
 /** The plain key-value store of the web view, where older versions left their settings. */
-export interface WebKeyValueStore {
-  getItem(key: string): string | null;
-  removeItem(key: string): void;
-}
+export type WebKeyValueStore = Pick<WebStorage, 'getItem' | 'removeItem'>;
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -24,7 +22,7 @@ export interface Timers {
 export interface PostgresClientOptions {
   connector?: () => PostgresNativePlugin | undefined;
   installation?: () => InstallationPlugin | undefined;
-  storage: () => SealedStore & { remove?(key: string): Promise<void> };
+  storage: () => SealedStore;
   webStorage?: () => WebKeyValueStore | undefined;
   /** The device's network flag; true when the device gives none. */
   isDeviceOnline?: () => boolean;
@@ -352,3 +350,5 @@ function statement(sql: string, params: unknown[], transactionId?: string) {
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+export const Postgres = new PostgresClientEngine({ storage: () => SecureStorage });

@@ -87,7 +87,7 @@ describe('cloud-to-local mapping', () => {
       Id: 7, BranchCode: 'BR-002', Name: 'N', CreditLimit: 300, Active: true, TotalSpent: 12.5, LastVisit: '2026-09-25',
     });
     const cloud = toCloudRow(CUSTOMERS_MAPPING, local);
-    expect(cloud).toMatchObject({ Id: 7, CreditLimit: 300, Active: true, TotalSpent: 12.5 });
+    expect(cloud).toMatchObject({ Id: 7, CreditLimit: '300', Active: true, TotalSpent: 12.5 });
     expect(mapCloudRow(CUSTOMERS_MAPPING, cloud)).toStrictEqual(local);
   });
 });

@@ -43,6 +43,8 @@ export interface TableMapping {
 }
 
 export type CloudRow = Record<string, unknown>;
+/** A cloud row as this program writes one: only the values the cloud columns take. */
+export type CloudValue = string | number | boolean | null;
 export type MirroredRow = Record<string, unknown>;
 
 /** The branch a cloud row without one belongs to when the sync cycle mirrors it. */
@@ -273,8 +275,8 @@ export function mapCloudRows(
  * A local row as the cloud row that maps back onto it: flags as booleans, numbers as numbers,
  * a field the row lacks as null. Used to give the cloud the rows the device already holds.
  */
-export function toCloudRow(mapping: TableMapping, row: MirroredRow): CloudRow {
-  const out: CloudRow = {};
+export function toCloudRow(mapping: TableMapping, row: MirroredRow): Record<string, CloudValue> {
+  const out: Record<string, CloudValue> = {};
   for (const col of mapping.columns) {
     const value = row[col.field];
     switch (col.kind) {
@@ -284,11 +286,13 @@ export function toCloudRow(mapping: TableMapping, row: MirroredRow): CloudRow {
       case 'number':
       case 'count':
       case 'optionalId':
-      case 'numberText':
         out[col.column] = present(value) && Number.isFinite(Number(value)) ? Number(value) : null;
         break;
+      case 'numberText':
+        out[col.column] = present(value) ? String(value) : null;
+        break;
       default:
-        out[col.column] = value ?? null;
+        out[col.column] = value === undefined ? null : (value as CloudValue);
     }
   }
   return out;

@@ -11,6 +11,9 @@ import {
   type MirroredRow,
   type TableMapping,
 } from './cloudMapping.ts';
+import { LocalDb } from '../db/localDb.ts';
+import { Postgres } from '../db/postgresClient.ts';
+import { SecureStorage } from '../security/secureStorage.ts';
 
 /** What the engine needs of the local table store. */
 export interface MirrorStore {
@@ -223,3 +226,11 @@ export class SyncEngine {
     return new Date(this.options.now()).toISOString();
   }
 }
+
+function deviceNetworkFlag(): boolean | undefined {
+  const flag = (globalThis as { navigator?: { onLine?: unknown } }).navigator?.onLine;
+  return typeof flag === 'boolean' ? flag : undefined;
+}
+
+export const Sync = new SyncEngine({ localDb: LocalDb, postgres: Postgres, storage: SecureStorage, isDeviceOnline: deviceNetworkFlag });
+export const syncEngine = Sync;
