@@ -12,7 +12,8 @@ import {
   type TableMapping,
 } from './cloudMapping.ts';
 import { LocalDb } from '../db/localDb.ts';
-import { Postgres } from '../db/postgresClient.ts';
+import { Postgres, PostgresClientEngine } from '../db/postgresClient.ts';
+import type { InstallationSettings, PostgresNativePlugin } from '../../platform/plugins.ts';
 import { SecureStorage } from '../security/secureStorage.ts';
 
 /** What the engine needs of the local table store. */
@@ -234,3 +235,28 @@ function deviceNetworkFlag(): boolean | undefined {
 
 export const Sync = new SyncEngine({ localDb: LocalDb, postgres: Postgres, storage: SecureStorage, isDeviceOnline: deviceNetworkFlag });
 export const syncEngine = Sync;
+
+/**
+ * One sync cycle against a given connector and local store, outside the shared instances: the
+ * benchmarks time it and integration tests drive it. The connection settings go to the connector.
+ */
+export async function runSyncCycle(options: {
+  connector: PostgresNativePlugin;
+  localDb: MirrorStore;
+  connection: InstallationSettings['defaultConnection'];
+  log?: SyncEngineOptions['log'];
+}): Promise<{ synced: boolean; status: SyncStatus }> {
+  const entries = new Map<string, unknown>();
+  const storage = { get: async (key: string, d?: unknown) => (entries.has(key) ? entries.get(key) : d), set: async (key: string, value: unknown) => void entries.set(key, value) };
+  const installation = { get: async () => ({ defaultConnection: options.connection }) as InstallationSettings };
+  const postgres = new PostgresClientEngine({
+    connector: () => options.connector,
+    installation: () => installation,
+    storage: () => storage,
+    webStorage: () => undefined,
+    isDeviceOnline: () => true,
+  });
+  const engine = new SyncEngine({ localDb: options.localDb, postgres, storage, isDeviceOnline: () => true, log: options.log });
+  const synced = await engine.triggerSync();
+  return { synced, status: engine.getStatus() };
+}
