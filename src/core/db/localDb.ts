@@ -273,12 +273,10 @@ export class LocalDatabaseEngine implements LocalStore {
   // ---- changes: queued behind a running transaction ----
 
   async insert<T extends string>(tableName: T, record: NewRow<T>): Promise<RowOf<T>> {
-    await this.initialize();
     return this.exclusive(() => this.persisting(this.insertNow(tableName, record as LocalRow) as RowOf<T>));
   }
 
   async update<T extends string>(tableName: T, id: number | string, updates: Partial<RowOf<T>>): Promise<RowOf<T> | undefined> {
-    await this.initialize();
     return this.exclusive(() => {
       const row = this.updateNow(tableName, id, updates as LocalRow);
       return row ? this.persisting(row as RowOf<T>) : undefined;
@@ -286,17 +284,14 @@ export class LocalDatabaseEngine implements LocalStore {
   }
 
   async delete(tableName: string, id: number | string): Promise<boolean> {
-    await this.initialize();
     return this.exclusive(() => (this.deleteNow(tableName, id) ? this.persisting(true) : false));
   }
 
   async overwriteTable(tableName: string, records: LocalRow[], options: OverwriteOptions = {}): Promise<boolean> {
-    await this.initialize();
     return this.exclusive(() => (this.overwriteNow(tableName, records, options) ? this.persisting(true) : false));
   }
 
   async restoreFromJson(data: unknown): Promise<true> {
-    await this.initialize();
     return this.exclusive(() => this.persisting(this.restoreNow(data)));
   }
 
@@ -310,7 +305,6 @@ export class LocalDatabaseEngine implements LocalStore {
    * for the work to end, which never comes.
    */
   async transaction<R>(fn: (store: LocalStore) => Promise<R> | R): Promise<R> {
-    await this.initialize();
     return this.exclusive(async () => {
       const journal = new UndoJournal(this._store);
       let finish!: () => void;
@@ -469,8 +463,15 @@ export class LocalDatabaseEngine implements LocalStore {
 
   // ---- ordering and persisting ----
 
+  /**
+   * Queues a change at the moment it is asked for, so changes proceed in that order; each waits
+   * for the opening inside its turn.
+   */
   private exclusive<R>(fn: () => R | Promise<R>): Promise<R> {
-    const run = this.gateTail.then(fn);
+    const run = this.gateTail.then(async () => {
+      await this.initialize();
+      return fn();
+    });
     this.gateTail = run.then(
       () => undefined,
       () => undefined,
