@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
 import { startBridgeServer } from './bridgeServer.ts';
 import { acquireDataLock } from './dataLock.ts';
 import { NativeEventHub } from './eventHub.ts';
@@ -7,6 +8,9 @@ import type { NativePlugin } from './nativePlugin.ts';
 import { ensurePageBuilt, PAGE_DIR } from './pageBuild.ts';
 import { PLUGIN_TABLE, type HostContext, type PluginFactory } from './pluginTable.ts';
 import type { HostSettings } from './settings.ts';
+
+/** A start refused for a reason the user can mend; its message says how. */
+export class HostStartError extends Error {}
 
 export interface HostOptions {
   print?: (line: string) => void;
@@ -46,6 +50,12 @@ async function closeAll(plugins: Map<string, NativePlugin>, warn: (line: string)
 export async function startHost(settings: HostSettings, options: HostOptions = {}): Promise<RunningHost> {
   const print = options.print ?? ((line: string) => console.log(line));
   const warn = options.warn ?? ((line: string) => console.warn(line));
+  const pageDir = resolve(options.pageDir ?? PAGE_DIR);
+  const dataDir = resolve(settings.dataDir);
+  if (dataDir === pageDir || dataDir.startsWith(pageDir + sep) || pageDir.startsWith(dataDir + sep)) {
+    // The protected keys and the installation settings must never be reachable as page files.
+    throw new HostStartError(`The data folder ${dataDir} and the page folder ${pageDir} must lie apart.`);
+  }
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const lock = acquireDataLock(settings.dataDir);
   const plugins = new Map<string, NativePlugin>();
@@ -63,7 +73,7 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
     }
     const server = await startBridgeServer({
       port: settings.port,
-      pageDir: options.pageDir ?? PAGE_DIR,
+      pageDir,
       plugins,
       events,
       warn,

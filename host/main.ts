@@ -1,6 +1,6 @@
 // `npm start`: one host on its data folder, serving the page on 127.0.0.1 until Ctrl+C.
 import { DataFolderLockedError } from './dataLock.ts';
-import { startHost } from './host.ts';
+import { HostStartError, startHost } from './host.ts';
 import { InstallationFileError } from './installation/installationStore.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   try {
     host = await startHost(settings);
   } catch (error) {
-    if (error instanceof DataFolderLockedError || error instanceof InstallationFileError) {
+    if (error instanceof DataFolderLockedError || error instanceof InstallationFileError || error instanceof HostStartError) {
       console.error(error.message);
       process.exit(1);
     }
