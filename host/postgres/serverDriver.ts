@@ -1,0 +1,112 @@
+import pg from 'pg';
+import type { Driver, DriverTimeouts, DriverTransaction } from './driver.ts';
+import type { ConnectionTarget } from './connectionSettings.ts';
+import type { PreparedStatement, StatementResult } from './statement.ts';
+import { VALUE_PARSERS } from './valueTypes.ts';
+
+export type ServerTarget = Extract<ConnectionTarget, { kind: 'server' }>;
+
+const TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    (format ?? 'text') === 'text' && VALUE_PARSERS[oid] ? VALUE_PARSERS[oid] : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** How `pg` reaches the server; TLS is verified or absent, never unverified or a silent fall-back to plain text. */
+export function pgConnectionConfig(target: ServerTarget): pg.ClientConfig {
+  return {
+    host: target.host,
+    port: target.port,
+    database: target.database,
+    user: target.user,
+    password: target.password,
+    ssl: target.ssl ? { rejectUnauthorized: true } : false,
+  };
+}
+
+const CHANGE_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+/**
+ * A PostgreSQL server through a `pg` pool. The server itself cancels a statement after the
+ * time-out; the client-side limit only catches a link that stops answering.
+ */
+export class ServerDriver implements Driver {
+  private readonly pool: pg.Pool;
+
+  constructor(target: ServerTarget, timeouts: DriverTimeouts) {
+    this.pool = new pg.Pool({
+      ...pgConnectionConfig(target),
+      max: 10,
+      idleTimeoutMillis: 30_000,
+      connectionTimeoutMillis: timeouts.statementMs,
+      statement_timeout: timeouts.statementMs,
+      query_timeout: timeouts.statementMs + 2_000,
+      application_name: 'vantorix-pro',
+      types: TYPES,
+    });
+    // An idle connection that the server drops is discarded by the pool; the next statement
+    // opens a fresh one, so the event needs no handling beyond keeping the process alive.
+    this.pool.on('error', () => undefined);
+  }
+
+  run(statement: PreparedStatement): Promise<StatementResult> {
+    return runOn(this.pool, statement);
+  }
+
+  async begin(): Promise<DriverTransaction> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+    } catch (error) {
+      client.release(error as Error);
+      throw error;
+    }
+    let released = false;
+    const release = (error?: Error) => {
+      if (released) return;
+      released = true;
+      client.release(error);
+    };
+    const end = async (command: 'COMMIT' | 'ROLLBACK') => {
+      try {
+        await client.query(command);
+        release();
+      } catch (error) {
+        // The link is in doubt: drop it rather than hand a half-finished session to the pool.
+        release(error as Error);
+        throw error;
+      }
+    };
+    return {
+      run: async (statement) => {
+        try {
+          return await runOn(client, statement);
+        } catch (error) {
+          if (!(error instanceof pg.DatabaseError)) release(error as Error);
+          throw error;
+        }
+      },
+      commit: () => end('COMMIT'),
+      rollback: () => end('ROLLBACK'),
+    };
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+async function runOn(client: pg.Pool | pg.PoolClient, statement: PreparedStatement): Promise<StatementResult> {
+  // The extended protocol for every statement, values or not, so that a text holding several
+  // statements is refused here exactly as the embedded database refuses it.
+  const config = { text: statement.text, values: statement.values, queryMode: 'extended' } as pg.QueryConfig;
+  const result = await client.query(config);
+  return {
+    rows: result.rows,
+    fields: result.fields.map((f) => f.name),
+    affectedRows: CHANGE_COMMANDS.has(result.command) ? (result.rowCount ?? 0) : 0,
+  };
+}
