@@ -116,3 +116,28 @@ export async function unsealText(key: CryptoKey, sealed: string): Promise<string
 
 /** Seals on the calling thread. */
 export const inlineSealer: Sealer = { seal: sealText, unseal: unsealText };
+
+/** A request to a sealing worker, and its reply. */
+export interface SealRequest {
+  id: number;
+  op: 'seal' | 'unseal';
+  key: CryptoKey;
+  text: string;
+}
+
+export type SealReply = { id: number; ok: true; text: string } | { id: number; ok: false; message: string; format: boolean };
+
+/** What a sealing worker does with one request; never fails, the failure travels in the reply. */
+export async function answerSealRequest(request: SealRequest): Promise<SealReply> {
+  try {
+    const text = request.op === 'seal' ? await sealText(request.key, request.text) : await unsealText(request.key, request.text);
+    return { id: request.id, ok: true, text };
+  } catch (error) {
+    return {
+      id: request.id,
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+      format: error instanceof SealedFormatError,
+    };
+  }
+}

@@ -4,7 +4,8 @@
 import { toHex, utf8Bytes } from '../auth/encoding.ts';
 import type { KeyValueStore } from '../../platform/plugins.ts';
 import { plugins as pageRegistry, type PluginRegistry } from '../../platform/registry.ts';
-import { inlineSealer, SealedFormatError, type Sealer } from './sealing.ts';
+import { SealedFormatError, type Sealer } from './sealing.ts';
+import { defaultSealer } from './workerSealer.ts';
 
 export const STORAGE_PREFIX = 'vtx_sec_';
 export const DEVICE_SECRET_NAME = 'vtx_sec_device_entropy';
@@ -114,7 +115,7 @@ export class SecureStorageEngine {
     this.registry = options.plugins ?? pageRegistry;
     this.webStorage = options.webStorage ?? defaultWebStorage;
     this.salt = options.salt ?? defaultSalt(this.registry);
-    this.sealer = options.sealer ?? inlineSealer;
+    this.sealer = options.sealer ?? defaultSealer();
     this.now = options.now ?? (() => new Date());
     this.log = options.log ?? console;
   }
