@@ -1,0 +1,184 @@
+// The cloud client and the sync engine against real databases: the host's embedded one and the
+// run's throwaway PostgreSQL server, each seeded with the demo rows of the cloud.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createPostgresNative, type PostgresNativeHost } from '../../../host/postgres/index.ts';
+import { initCloudDatabase, pgHandle } from '../../../cloud/apply.ts';
+import { demoCloudRows } from '../../../cloud/demoData.ts';
+import { createScratchDatabase, type ScratchDatabase } from '../../../testing/scratchDatabase.ts';
+import type { PostgresConfig, PostgresNativePlugin } from '../../platform/plugins.ts';
+import { LocalDatabaseEngine } from '../db/localDb.ts';
+import { TEST_DEMO_DATA } from '../db/seedFixtures.ts';
+import { CloudDeadlineError, PostgresClientEngine } from '../db/postgresClient.ts';
+import { makeDevice } from '../security/storageFixtures.ts';
+import { CLOUD_MAPPINGS, mapCloudRows } from './cloudMapping.ts';
+import { runSyncCycle } from './syncEngine.ts';
+
+const EMBEDDED: PostgresConfig = {
+  host: 'embedded',
+  port: 5432,
+  database: 'vantorix',
+  user: 'vantorix',
+  password: '',
+  ssl: true,
+  connectionString: 'Host=embedded;Port=5432;Database=vantorix;Username=vantorix;Password=;SSL Mode=Prefer;',
+};
+
+const seedRows = () => demoCloudRows({ demoData: TEST_DEMO_DATA });
+
+/** The plug-in's methods as the page's proxy would offer them. */
+function asPlugin(host: PostgresNativeHost): PostgresNativePlugin {
+  return host.methods as unknown as PostgresNativePlugin;
+}
+
+interface Target {
+  connector: PostgresNativePlugin;
+  connection: PostgresConfig;
+  close(): Promise<void>;
+}
+
+async function embeddedTarget(): Promise<Target> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vtx-sync-'));
+  const host = createPostgresNative({ dataDir, embeddedPath: 'memory://', defaultConfig: EMBEDDED, demoRows: seedRows });
+  return {
+    connector: asPlugin(host),
+    connection: EMBEDDED,
+    close: async () => {
+      await host.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function serverTarget(): Promise<Target> {
+  const db: ScratchDatabase = await createScratchDatabase(inject('pgUrl'), 'vtx_sync');
+  const client = new pg.Client({ connectionString: db.url });
+  await client.connect();
+  await initCloudDatabase(pgHandle(client), seedRows());
+  await client.end();
+  const connection: PostgresConfig = { host: db.host, port: db.port, database: db.name, user: db.user, password: db.password, ssl: false, connectionString: null };
+  const dataDir = mkdtempSync(join(tmpdir(), 'vtx-sync-'));
+  const host = createPostgresNative({ dataDir, defaultConfig: connection });
+  return {
+    connector: asPlugin(host),
+    connection,
+    close: async () => {
+      await host.close();
+      await db.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function clientOn(target: Target) {
+  const entries = new Map<string, unknown>();
+  return new PostgresClientEngine({
+    connector: () => target.connector,
+    installation: () => ({ get: async () => ({ defaultConnection: target.connection }) }) as never,
+    storage: () => ({ get: async (k, d) => (entries.has(k) ? entries.get(k) : d), set: async (k, v) => void entries.set(k, v) }),
+    webStorage: () => undefined,
+    isDeviceOnline: () => true,
+  });
+}
+
+async function seededStore() {
+  const device = makeDevice();
+  const db = new LocalDatabaseEngine({ storage: device.storage(), seedSource: async () => ({ demoData: TEST_DEMO_DATA }), log: device.log });
+  await db.initialize();
+  return db;
+}
+
+const silent = { warn: () => {}, error: () => {}, info: () => {} };
+
+describe.each([
+  ['the embedded database', embeddedTarget],
+  ['a PostgreSQL server', serverTarget],
+])('against %s', (_label, makeTarget) => {
+  let target: Target;
+  beforeAll(async () => {
+    target = await makeTarget();
+  });
+  afterAll(async () => {
+    await target?.close();
+  });
+
+  it('replaces the local seed with equal rows at the first sync', async () => {
+    const db = await seededStore();
+    const before = structuredClone(await db.exportJson());
+    const { synced, status } = await runSyncCycle({ connector: target.connector, localDb: db, connection: target.connection, log: silent });
+    expect(synced).toBe(true);
+    expect(status).toMatchObject({ isOnline: true, mode: 'Online', lastSyncError: null });
+    const after = await db.exportJson();
+    for (const mapping of CLOUD_MAPPINGS) {
+      // A field the seed leaves out (the batch's supplier and added date) arrives as its empty default.
+      const absent = mapCloudRows(mapping, [{}])[0];
+      const expected = (before[mapping.localTable] ?? []).map((row) => ({ ...absent, ...row }));
+      expect(after[mapping.localTable]).toEqual(expected);
+    }
+  });
+
+  it('commits, rolls back and gives up past its deadline inside cloud transactions', async () => {
+    const postgres = clientOn(target);
+    expect(await postgres.canConnect(true)).toBe(true);
+    const insert = 'INSERT INTO "Suppliers" ("BranchCode", "Company", "Contact", "Phone") VALUES (?, ?, ?, ?) RETURNING "Id"';
+    const count = async (company: string) =>
+      (await postgres.query('SELECT * FROM "Suppliers" WHERE "Company" = ?', [company])).rowCount;
+
+    const id = await postgres.transaction(async (tx) => (await tx.execute(insert, ['BR-002', 'Kept Co', 'K', '1'])).generatedId);
+    expect(id).toBeGreaterThan(1);
+    expect(await count('Kept Co')).toBe(1);
+
+    await expect(
+      postgres.transaction(async (tx) => {
+        await tx.execute(insert, ['BR-002', 'Dropped Co', 'D', '2']);
+        throw new Error('a later step failed');
+      }),
+    ).rejects.toThrow('a later step failed');
+    expect(await count('Dropped Co')).toBe(0);
+
+    await expect(
+      postgres.transaction(
+        async (tx) => {
+          await tx.execute(insert, ['BR-002', 'Late Co', 'L', '3']);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        },
+        { deadline: Date.now() + 100 },
+      ),
+    ).rejects.toBeInstanceOf(CloudDeadlineError);
+    expect(await count('Late Co')).toBe(0);
+
+    await postgres.execute('DELETE FROM "Suppliers" WHERE "Id" = ?', [id]);
+  });
+
+  it('follows cloud changes, empties batches on an empty answer, and keeps a local change made while it read', async () => {
+    const db = await seededStore();
+    const postgres = clientOn(target);
+    await postgres.execute('UPDATE "Medicines" SET "Stock" = ? WHERE "Id" = ?', [555, 1]);
+    await postgres.execute('DELETE FROM "Batches"');
+
+    let interleaved = false;
+    const connector: PostgresNativePlugin = {
+      ...target.connector,
+      query: async (statement) => {
+        const answer = await target.connector.query(statement);
+        // A sale commits its stock while the medicines answer is on its way.
+        if (!interleaved && statement.sql.includes('"Medicines"')) {
+          interleaved = true;
+          await db.update('medicines', 2, { stock: 1 });
+        }
+        return answer;
+      },
+    };
+    await runSyncCycle({ connector, localDb: db, connection: target.connection, log: silent });
+    expect((await db.getById('medicines', 1))?.stock).not.toBe(555);
+    expect((await db.getById('medicines', 2))?.stock).toBe(1);
+    expect(await db.getAll('batches')).toEqual([]);
+
+    await runSyncCycle({ connector: target.connector, localDb: db, connection: target.connection, log: silent });
+    expect((await db.getById('medicines', 1))?.stock).toBe(555);
+    expect((await db.getById('medicines', 2))?.stock).toBe(3);
+  });
+});
