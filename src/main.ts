@@ -1,2 +1,12 @@
-// Entry of the page; the shell's modules are loaded from here.
-export {};
+// Entry of the page. The web fonts ship with the application, so it looks right with no network.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/jetbrains-mono/400.css';
+import '@fontsource/jetbrains-mono/500.css';
+import '@fontsource/jetbrains-mono/600.css';
+import '@fontsource/jetbrains-mono/700.css';
+import { startClientShell } from './client/app.ts';
+
+startClientShell();

@@ -1,0 +1,294 @@
+// The live data of the client: one array per collection, the mirrored sync status, the current
+// user and the settings. Arrays keep their identity for the life of the page; only the
+// refreshers below replace their contents, in place, so every screen holding one sees the news.
+
+import { Api, ApiError } from './api.ts';
+import { DataState, type DataKey } from './dataState.ts';
+import { EventBus } from './eventBus.ts';
+
+export { DataState, clearDataErrors, hasDataErrors, type DataKey } from './dataState.ts';
+
+/** A client record as the backend returns it: camelCase fields, more than any one screen reads. */
+export type ClientRecord = Record<string, unknown>;
+
+export interface SaleItem extends ClientRecord {
+  medicineId?: number;
+  name?: string;
+  qty?: number;
+  total?: number;
+}
+
+export interface Sale extends ClientRecord {
+  id?: number;
+  receiptNo?: string;
+  date?: string;
+  time?: string;
+  customer?: string;
+  status?: string;
+  total?: number;
+  items?: SaleItem[];
+}
+
+export interface Medicine extends ClientRecord {
+  id: number;
+  name?: string;
+  category?: string;
+  stock?: number;
+  reorderLevel?: number;
+}
+
+export interface Batch extends ClientRecord {
+  medicineId?: number;
+  batchNo?: string;
+  expiryDate?: string;
+  qty?: number;
+}
+
+export interface PurchaseOrder extends ClientRecord {
+  status?: string;
+}
+
+export interface Notification extends ClientRecord {
+  id?: number;
+  read?: boolean;
+}
+
+export const MEDICINES: Medicine[] = [];
+export const CUSTOMERS: ClientRecord[] = [];
+export const SUPPLIERS: ClientRecord[] = [];
+export const SALES: Sale[] = [];
+export const BATCHES: Batch[] = [];
+export const PURCHASE_ORDERS: PurchaseOrder[] = [];
+export const PRESCRIPTIONS: ClientRecord[] = [];
+export const RETURNS: ClientRecord[] = [];
+export const NOTIFICATIONS: Notification[] = [];
+export const STAFF: ClientRecord[] = [];
+
+const LIVE_ARRAYS: unknown[][] = [
+  MEDICINES, CUSTOMERS, SUPPLIERS, SALES, BATCHES, PURCHASE_ORDERS, PRESCRIPTIONS, RETURNS,
+  NOTIFICATIONS, STAFF,
+];
+
+/**
+ * Replaces an array's contents in one uninterrupted step, keeping the array object. Elements are
+ * appended one by one: spreading a large answer into one call can exceed the engine's argument limit.
+ */
+export function replaceContents<T>(target: T[], items: readonly T[]): void {
+  target.length = 0;
+  for (const item of items) target.push(item);
+}
+
+/** Empties every live array: after a sign-out the next user at the counter sees nothing of the last. */
+export function clearLiveData(): void {
+  for (const array of LIVE_ARRAYS) array.length = 0;
+}
+
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+export interface SystemState {
+  isOnline: boolean;
+  mode: 'Online' | 'OfflineReadOnly';
+  lastSyncedAt: string | null;
+  lastSyncError: string | null;
+  syncIntervalSeconds: number;
+  provider: string | null;
+}
+
+export const SYSTEM_STATE: SystemState = {
+  isOnline: !deviceOffline(),
+  mode: deviceOffline() ? 'OfflineReadOnly' : 'Online',
+  lastSyncedAt: new Date().toISOString(),
+  lastSyncError: null,
+  syncIntervalSeconds: 60,
+  provider: 'PostgreSQL',
+};
+
+export interface CurrentUser {
+  id: number;
+  name: string;
+  role: string;
+  avatarInitials: string;
+  branchId: number;
+  username?: string;
+}
+
+export const CURRENT_USER: CurrentUser = {
+  id: 1,
+  name: 'Administrator',
+  role: 'Admin',
+  avatarInitials: 'AD',
+  branchId: 1,
+};
+
+function initialsOf(name: string): string {
+  const words = (name || 'Admin').trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return 'AD';
+  const letters = words.length >= 2 ? words[0]![0]! + words[words.length - 1]![0]! : words[0]!.slice(0, 2);
+  return letters.toUpperCase();
+}
+
+export function updateCurrentUser(user?: { displayName?: string; name?: string; role?: string; username?: string } | null): void {
+  if (!user) return;
+  const name = user.displayName || user.name;
+  if (name) CURRENT_USER.name = name;
+  if (user.role) CURRENT_USER.role = user.role;
+  if (user.username) CURRENT_USER.username = user.username;
+  CURRENT_USER.avatarInitials = initialsOf(CURRENT_USER.name);
+}
+
+export const SETTINGS_SECTIONS = [
+  'pharmacy', 'billing', 'inventory', 'receipts', 'notifications', 'backup', 'security', 'display',
+] as const;
+
+export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
+export type SettingsSections = Record<SettingsSection, Record<string, unknown>>;
+
+export const SETTINGS: SettingsSections = {
+  pharmacy: {
+    name: '', license: '', address: '', city: '', province: '', country: '', phone: '',
+    secondaryPhone: '', email: '', website: '', openingTime: '', closingTime: '',
+  },
+  billing: {
+    currency: 'Rs.', taxRate: 17, taxLabel: 'GST', taxInclusive: false, enableDiscount: true,
+    maxDiscount: 25, enableCredit: true, receiptHeader: '', receiptFooter: '',
+  },
+  inventory: {
+    lowStockThreshold: 20, enableExpiryAlerts: true, expiryAlertDays: [7, 30, 60],
+    fefoEnforcement: true, deadStockDays: 90, autoReorderSuggestions: true,
+  },
+  receipts: { format: 'full', autoPrint: false, showLogo: true, showTaxBreakdown: true, showBatchNumber: false, copies: 1 },
+  notifications: {
+    desktopNotifications: true, sounds: true, dailySummary: true, dailySummaryTime: '08:00',
+    lowStockAlert: true, expiryAlert: true, largeSaleAlert: true, largeSaleThreshold: 5000,
+  },
+  backup: { lastBackup: '', backupPath: '', autoBackup: '', autoBackupTime: '' },
+  security: { autoLogoutMinutes: 30, maxLoginAttempts: 5 },
+  display: { sidebarDefault: 'expanded', rowDensity: 'comfortable', fontSize: 'medium', enableAnimations: true, accentColor: '#2979FF' },
+};
+
+export const CATEGORY_COLORS: Readonly<Record<string, string>> = {
+  Antibiotics: '#EF4444',
+  'Analgesics/Pain Relief': '#F59E0B',
+  Antacids: '#8B5CF6',
+  Antihistamines: '#EC4899',
+  'Vitamins & Supplements': '#22C55E',
+  Antidiabetics: '#3B82F6',
+  Antihypertensives: '#06B6D4',
+  Dermatologicals: '#F97316',
+  'Eye & Ear Drops': '#14B8A6',
+  Psychiatric: '#6366F1',
+  Cardiovascular: '#DC2626',
+  Respiratory: '#10B981',
+  'OTC (Over-the-Counter)': '#6B7280',
+  'Surgical Supplies': '#78716C',
+  Others: '#9CA3AF',
+};
+
+// ---- Refreshers ------------------------------------------------------------------------------
+
+interface FlaggedError {
+  message?: string;
+  isForbidden?: boolean;
+  isAuthError?: boolean;
+}
+
+/** Records a failed load; a 403 is a permission boundary, not a fault, and an ended session is told elsewhere. */
+function recordFailure(key: DataKey, error: unknown): void {
+  const flagged = (error ?? {}) as FlaggedError;
+  if (flagged.isForbidden || (error instanceof ApiError && error.isForbidden)) {
+    DataState[key] = null;
+    return;
+  }
+  const message = flagged.message || `Failed to load ${key}.`;
+  DataState[key] = message;
+  if (!flagged.isAuthError) EventBus.emit('data-error', { key, message });
+}
+
+async function refreshCollection<T>(key: DataKey, target: T[], load: () => Promise<unknown>): Promise<T[]> {
+  try {
+    const answer = await load();
+    replaceContents(target, Array.isArray(answer) ? (answer as T[]) : []);
+    DataState[key] = null;
+  } catch (error) {
+    recordFailure(key, error);
+  }
+  return target;
+}
+
+export const refreshMedicines = () => refreshCollection('medicines', MEDICINES, () => Api.medicines.getAll());
+export const refreshCustomers = () => refreshCollection('customers', CUSTOMERS, () => Api.customers.getAll());
+export const refreshSuppliers = () => refreshCollection('suppliers', SUPPLIERS, () => Api.suppliers.getAll());
+export const refreshSales = () => refreshCollection('sales', SALES, () => Api.sales.getAll());
+export const refreshBatches = () => refreshCollection('batches', BATCHES, () => Api.inventory.getBatches());
+export const refreshPurchaseOrders = () => refreshCollection('purchaseOrders', PURCHASE_ORDERS, () => Api.purchaseOrders.getAll());
+export const refreshPrescriptions = () => refreshCollection('prescriptions', PRESCRIPTIONS, () => Api.prescriptions.getAll());
+export const refreshReturns = () => refreshCollection('returns', RETURNS, () => Api.returns.getAll());
+export const refreshNotifications = () => refreshCollection('notifications', NOTIFICATIONS, () => Api.notifications.getAll());
+export const refreshStaff = () => refreshCollection('staff', STAFF, () => Api.staff.list());
+
+export async function refreshSettings(): Promise<SettingsSections> {
+  try {
+    const answer = (await Api.settings.getAll()) as Record<string, unknown> | null;
+    for (const section of SETTINGS_SECTIONS) {
+      const stored = answer?.[section];
+      if (stored && typeof stored === 'object' && Object.keys(stored).length > 0) {
+        SETTINGS[section] = { ...SETTINGS[section], ...(stored as Record<string, unknown>) };
+      }
+    }
+    DataState.settings = null;
+  } catch (error) {
+    recordFailure('settings', error);
+  }
+  return SETTINGS;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === undefined || value === null || value === '' ? null : String(value);
+}
+
+function setOffline(): void {
+  const wasOnline = SYSTEM_STATE.isOnline;
+  SYSTEM_STATE.isOnline = false;
+  SYSTEM_STATE.mode = 'OfflineReadOnly';
+  EventBus.emit('sync-status-updated', SYSTEM_STATE);
+  if (wasOnline !== false) EventBus.emit('connection-mode-changed', SYSTEM_STATE);
+}
+
+export async function checkSyncStatus(): Promise<SystemState> {
+  if (deviceOffline()) {
+    setOffline();
+    return SYSTEM_STATE;
+  }
+  let answer: unknown;
+  try {
+    answer = await Api.sync.getStatus();
+  } catch {
+    setOffline();
+    return SYSTEM_STATE;
+  }
+  if (!answer || typeof answer !== 'object') return SYSTEM_STATE;
+  const status = answer as Record<string, unknown>;
+  const before = SYSTEM_STATE.isOnline;
+  SYSTEM_STATE.isOnline = status.isOnline !== false;
+  SYSTEM_STATE.mode = status.mode === 'Online' || status.mode === 'OfflineReadOnly'
+    ? status.mode
+    : status.isOnline === true ? 'Online' : 'OfflineReadOnly';
+  SYSTEM_STATE.lastSyncedAt = textOrNull(status.lastSyncedAt);
+  SYSTEM_STATE.lastSyncError = textOrNull(status.lastSyncError);
+  SYSTEM_STATE.provider = textOrNull(status.provider);
+  SYSTEM_STATE.syncIntervalSeconds = Number(status.syncIntervalSeconds) || 60;
+  EventBus.emit('sync-status-updated', SYSTEM_STATE);
+  if (SYSTEM_STATE.isOnline !== before) EventBus.emit('connection-mode-changed', SYSTEM_STATE);
+  return SYSTEM_STATE;
+}
+
+export async function refreshAllData(): Promise<void> {
+  await Promise.all([
+    checkSyncStatus(),
+    refreshMedicines(), refreshCustomers(), refreshSuppliers(), refreshSales(), refreshBatches(),
+    refreshPurchaseOrders(), refreshPrescriptions(), refreshReturns(), refreshNotifications(),
+    refreshStaff(), refreshSettings(),
+  ]);
+}
