@@ -1,7 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { makeDemoTexts } from '../host/installation/demoTexts.ts';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { createScratchDatabase, type ScratchDatabase } from '../testing/scratchDatabase.ts';
 import { applySchema, CLOUD_TABLES, initCloudDatabase, insertDemoRows, pgHandle } from './apply.ts';
+import { demoCloudRows } from './demoData.ts';
 
 let scratch: ScratchDatabase;
 let client: pg.Client;
@@ -47,23 +54,43 @@ test('demo rows go only into an empty database, with their ids, and the ids afte
   expect((await client.query('SELECT "Id" FROM "Medicines" ORDER BY "Id"')).rows.map((r) => r.Id)).toEqual([3, 8, 9]);
 });
 
-test('npm run cloud:init brings a real server up to date', async () => {
-  const { execFileSync } = await import('node:child_process');
+test('npm run cloud:init brings a real server up to date and seeds it with the installation\'s demo rows', async () => {
   const target = await createScratchDatabase(inject('pgUrl'), 'vtx_init');
+  const dataDir = mkdtempSync(join(tmpdir(), 'vtx-init-'));
+  const run = (...extra: string[]) =>
+    execFileSync('npx', ['tsx', 'cloud/init.ts', '--cloud-url', `${target.url}?sslmode=disable`, '--data-dir', dataDir, ...extra], { encoding: 'utf8' });
+  const check = new pg.Client({ connectionString: target.url });
   try {
-    const url = `${target.url}?sslmode=disable`;
-    const out = execFileSync('npx', ['tsx', 'cloud/init.ts', '--cloud-url', url], { encoding: 'utf8' });
-    expect(out).toContain('Cloud tables are up to date');
-    expect(out).not.toContain(target.password);
-    const check = new pg.Client({ connectionString: target.url });
+    const plain = run();
+    expect(plain).toContain('Cloud tables are up to date');
+    expect(plain).not.toContain(target.password);
+    expect(run('--demo')).toContain('Demo rows inserted.');
+    expect(run('--demo')).toContain('no demo rows inserted');
+
+    const installation = JSON.parse(readFileSync(join(dataDir, 'installation.json'), 'utf8'));
+    const expected = demoCloudRows(installation);
     await check.connect();
-    try {
-      const { rows } = await check.query(`SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_name = ANY($1)`, [[...CLOUD_TABLES]]);
-      expect(rows[0].n).toBe(6);
-    } finally {
-      await check.end();
+    for (const table of CLOUD_TABLES) {
+      const { rows } = await check.query(`SELECT "Id" FROM "${table}" ORDER BY "Id"`);
+      expect(rows.map((r) => r.Id)).toEqual(expected[table].map((r) => r.Id).sort((a, b) => Number(a) - Number(b)));
     }
+    const maxId = Math.max(...expected.Medicines.map((r) => Number(r.Id)));
+    expect((await check.query('INSERT INTO "Medicines" ("Name") VALUES ($1) RETURNING "Id"', ['New'])).rows[0].Id).toBe(maxId + 1);
   } finally {
+    await check.end().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
     await target.drop();
+  }
+});
+
+test('the demo rows fit the embedded database too', async () => {
+  const db = await PGlite.create();
+  try {
+    const rows = demoCloudRows({ demoData: makeDemoTexts() });
+    expect(await initCloudDatabase(db, rows)).toEqual({ seeded: true });
+    const { rows: counted } = await db.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM "Medicines"');
+    expect(counted[0].n).toBe(rows.Medicines.length);
+  } finally {
+    await db.close();
   }
 });

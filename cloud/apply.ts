@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { MIRRORED_TABLES, type CloudTableName } from '../src/core/db/schema.ts';
+import type { CloudValue } from '../src/core/sync/cloudMapping.ts';
 
-/** The six cloud tables, in the order in which rows are seeded. */
-export const CLOUD_TABLES = ['Medicines', 'Customers', 'Suppliers', 'Batches', 'Sales', 'SaleItems'] as const;
-export type CloudTableName = (typeof CLOUD_TABLES)[number];
+export const CLOUD_TABLES: readonly CloudTableName[] = Object.values(MIRRORED_TABLES);
 
-export type CloudValue = string | number | boolean | null;
-export type CloudRow = Record<string, CloudValue>;
-export type CloudRows = Partial<Record<CloudTableName, CloudRow[]>>;
+/** Rows to seed, by cloud table; a row's keys are cloud column names. */
+export type CloudRows = Partial<Record<CloudTableName, Record<string, CloudValue>[]>>;
 
 /**
  * What applying needs of a database: a script of several statements (PGlite's `exec`, or a `pg`

@@ -1,32 +1,35 @@
-// npm run cloud:init -- --cloud-url postgres://user:password@host:5432/db [--demo]
-// Brings a real server's cloud tables up to date; with --demo, seeds an empty one.
+// npm run cloud:init -- --cloud-url postgres://user:password@host:5432/db [--demo] [--data-dir DIR]
+// Brings a real server's cloud tables up to date; with --demo, an empty one gets the demo rows of
+// the installation in the data folder (the same rows, with the same ids, as its local demo seed).
 import pg from 'pg';
-import { parseArgs } from 'node:util';
-import { connectionSettingsFromUrl, resolveConnection, secretsOf } from '../host/postgres/connectionSettings.ts';
+import { loadInstallation } from '../host/installation/installationStore.ts';
+import { connectionFromUrl } from '../host/installation/connection.ts';
+import { resolveConnection, secretsOf } from '../host/postgres/connectionSettings.ts';
 import { publicError } from '../host/postgres/errors.ts';
 import { pgConnectionConfig } from '../host/postgres/serverDriver.ts';
-import { initCloudDatabase, pgHandle, type CloudRows } from './apply.ts';
+import { readSettings } from '../host/settings.ts';
+import { initCloudDatabase, pgHandle } from './apply.ts';
+import { demoCloudRows } from './demoData.ts';
 
-async function demoRows(): Promise<CloudRows> {
-  throw new Error('The demo cloud rows are not available in this build.');
-}
-
-async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: { 'cloud-url': { type: 'string' }, demo: { type: 'boolean', default: false } },
-    strict: true,
-  });
-  const url = values['cloud-url'] ?? process.env.VTX_CLOUD_URL;
-  if (!url) throw new Error('Give the server as --cloud-url postgres://user:password@host:port/database (add ?sslmode=disable for a server without TLS).');
-  const config = connectionSettingsFromUrl(url);
+async function main(argv: string[]): Promise<void> {
+  const demo = argv.includes('--demo');
+  const settings = readSettings(
+    argv.filter((arg) => arg !== '--demo'),
+    process.env,
+  );
+  if (!settings.cloudUrl) throw new Error('Give the server as --cloud-url postgres://user:password@host:port/database (add ?sslmode=disable for a server without TLS).');
+  const config = connectionFromUrl(settings.cloudUrl);
   const target = resolveConnection(config);
   if (target.kind !== 'server') throw new Error('--cloud-url must name a PostgreSQL server.');
+  const rows = demo
+    ? demoCloudRows(await loadInstallation(settings.dataDir, { cloudUrl: settings.cloudUrl, demoPasswords: settings.demoPasswords, print: (line) => console.log(line) }))
+    : undefined;
   const client = new pg.Client({ ...pgConnectionConfig(target), connectionTimeoutMillis: 10_000 });
   try {
     await client.connect();
-    const { seeded } = await initCloudDatabase(pgHandle(client), values.demo ? await demoRows() : undefined);
+    const { seeded } = await initCloudDatabase(pgHandle(client), rows);
     console.log(`Cloud tables are up to date on ${target.host}:${target.port}/${target.database}.`);
-    if (values.demo) console.log(seeded ? 'Demo rows inserted.' : 'The database already holds rows: no demo rows inserted.');
+    if (demo) console.log(seeded ? 'Demo rows inserted.' : 'The database already holds rows: no demo rows inserted.');
   } catch (error) {
     throw publicError(error, secretsOf(config, target));
   } finally {
@@ -34,7 +37,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(`cloud:init failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
 });

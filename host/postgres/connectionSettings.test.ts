@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { PostgresConfig } from '../../src/platform/plugins.ts';
-import { connectionSettingsFromUrl, resolveConnection } from './connectionSettings.ts';
+import { resolveConnection } from './connectionSettings.ts';
 
 const base: PostgresConfig = { host: 'db.example.net', port: 5432, database: 'pharmacy', user: 'clerk', password: 'pw-1', ssl: true, connectionString: null };
 const server = (overrides: object) => ({ kind: 'server', host: 'db.example.net', port: 5432, database: 'pharmacy', user: 'clerk', password: 'pw-1', ssl: true, ...overrides });
@@ -34,10 +34,5 @@ describe('connection settings', () => {
     } catch (error) {
       expect((error as Error).message).not.toContain('secret-pw');
     }
-  });
-
-  test('a command-line URL keeps TLS on unless it says sslmode=disable', () => {
-    expect(connectionSettingsFromUrl('postgres://u:p@h:5433/d')).toMatchObject({ host: 'h', port: 5433, database: 'd', user: 'u', password: 'p', ssl: true });
-    expect(connectionSettingsFromUrl('postgres://u@h/d?sslmode=disable').ssl).toBe(false);
   });
 });

@@ -164,23 +164,6 @@ export function resolveConnection(config: Partial<PostgresConfig>): ConnectionTa
   return { kind: 'server', host, port, database: fromString.database ?? text(config.database) ?? user, user, password, ssl };
 }
 
-/**
- * Connection settings for a `postgres://` address given on the command line. TLS is on unless
- * the address itself says `sslmode=disable`.
- */
-export function connectionSettingsFromUrl(url: string): PostgresConfig {
-  const parts = parseUrl(url);
-  return {
-    host: parts.host ?? '',
-    port: parts.port ?? 5432,
-    database: parts.database ?? parts.user ?? '',
-    user: parts.user ?? '',
-    password: parts.password ?? '',
-    ssl: parts.sslMode !== 'disable',
-    connectionString: url,
-  };
-}
-
 /** Texts that must never reach the page inside an error message. */
 export function secretsOf(config: Partial<PostgresConfig> | undefined, target?: ConnectionTarget): string[] {
   const secrets = new Set<string>();

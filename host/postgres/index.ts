@@ -3,7 +3,6 @@ import type { PostgresConfig, PostgresStatement } from '../../src/platform/plugi
 import { PostgresConnector, type PostgresNativeOptions } from './postgresConnector.ts';
 
 export { PostgresConnector, type PostgresNativeOptions } from './postgresConnector.ts';
-export { connectionSettingsFromUrl } from './connectionSettings.ts';
 
 export interface PostgresNativeHost extends NativePlugin {
   /** The connector itself, for callers inside the host. */
