@@ -9,7 +9,8 @@ import { createPostgresNative, type PostgresNativeHost } from '../../../host/pos
 import { initCloudDatabase, pgHandle } from '../../../cloud/apply.ts';
 import { demoCloudRows } from '../../../cloud/demoData.ts';
 import { createScratchDatabase, type ScratchDatabase } from '../../../testing/scratchDatabase.ts';
-import type { PostgresConfig, PostgresNativePlugin } from '../../platform/plugins.ts';
+import type { InstallationSettings, PostgresNativePlugin } from '../../platform/plugins.ts';
+import { EMBEDDED_CONNECTION as EMBEDDED } from '../../../host/installation/connection.ts';
 import { LocalDatabaseEngine } from '../db/localDb.ts';
 import { TEST_DEMO_DATA } from '../db/seedFixtures.ts';
 import { CloudDeadlineError, PostgresClientEngine } from '../db/postgresClient.ts';
@@ -17,15 +18,6 @@ import { makeDevice } from '../security/storageFixtures.ts';
 import { CLOUD_MAPPINGS, mapCloudRows } from './cloudMapping.ts';
 import { runSyncCycle } from './syncEngine.ts';
 
-const EMBEDDED: PostgresConfig = {
-  host: 'embedded',
-  port: 5432,
-  database: 'vantorix',
-  user: 'vantorix',
-  password: '',
-  ssl: true,
-  connectionString: 'Host=embedded;Port=5432;Database=vantorix;Username=vantorix;Password=;SSL Mode=Prefer;',
-};
 
 const seedRows = () => demoCloudRows({ demoData: TEST_DEMO_DATA });
 
@@ -36,7 +28,7 @@ function asPlugin(host: PostgresNativeHost): PostgresNativePlugin {
 
 interface Target {
   connector: PostgresNativePlugin;
-  connection: PostgresConfig;
+  connection: InstallationSettings['defaultConnection'];
   close(): Promise<void>;
 }
 
@@ -59,7 +51,7 @@ async function serverTarget(): Promise<Target> {
   await client.connect();
   await initCloudDatabase(pgHandle(client), seedRows());
   await client.end();
-  const connection: PostgresConfig = { host: db.host, port: db.port, database: db.name, user: db.user, password: db.password, ssl: false, connectionString: null };
+  const connection: InstallationSettings['defaultConnection'] = { host: db.host, port: db.port, database: db.name, user: db.user, password: db.password, ssl: false, connectionString: null };
   const dataDir = mkdtempSync(join(tmpdir(), 'vtx-sync-'));
   const host = createPostgresNative({ dataDir, defaultConfig: connection });
   return {
