@@ -14,7 +14,13 @@ export interface LocalTables {
 
 export interface LocalStore extends LocalTables {
   initialize(): Promise<void>;
-  overwriteTable(tableName: string, records: Row[]): Promise<void>;
+  /**
+   * Replaces a table. With `ifUnchangedSince` (a `changeMark()` taken before the rows were read
+   * from the cloud) nothing is replaced when a local change of the table was committed since.
+   */
+  overwriteTable(tableName: string, records: Row[], options?: { ifUnchangedSince?: number }): Promise<unknown>;
+  /** A point in the order of local changes. */
+  changeMark?(): number;
   /** Runs the work alone among the store's changes; a failure restores every table. */
   transaction<T>(work: (db: LocalTables) => Promise<T>): Promise<T>;
 }

@@ -9,6 +9,8 @@ import {
   getStaffPerformance,
   updateStaff,
 } from './controllers/staffController.ts';
+import { adjustStock, getBatches, getMedicineHistory } from './controllers/inventoryController.ts';
+import { createSale, getSaleById, getSales, getSalesOverview } from './controllers/salesController.ts';
 import type { RouteHandler } from './requestContext.ts';
 
 export interface Route {
@@ -27,6 +29,28 @@ function pointsOf(body: unknown): unknown {
 export const ROUTES: readonly Route[] = [
   { methods: ['POST'], paths: ['/auth/login'], operation: 'login', handle: login },
   { methods: ['POST'], paths: ['/auth/change-password'], operation: 'changePassword', handle: changePassword },
+  { methods: ['GET'], paths: ['/batches', '/inventory/batches'], operation: 'getBatches', handle: getBatches },
+  { methods: ['POST'], paths: ['/inventory/adjust'], operation: 'adjustStock', handle: (ctx) => adjustStock(ctx, ctx.body) },
+  {
+    methods: ['GET'],
+    paths: ['/inventory/{n}/history'],
+    operation: 'getMedicineHistory',
+    handle: (ctx) => getMedicineHistory(ctx, ctx.params.n as number),
+  },
+  { methods: ['POST'], paths: ['/sales'], operation: 'createSale', handle: (ctx) => createSale(ctx, ctx.body) },
+  { methods: ['GET'], paths: ['/sales'], operation: 'getSales', handle: getSales },
+  {
+    methods: ['GET'],
+    paths: ['/sales/{identifier}'],
+    operation: 'getSaleById',
+    handle: (ctx) => getSaleById(ctx, ctx.params.identifier),
+  },
+  {
+    methods: ['GET'],
+    paths: ['/dashboard/sales-overview'],
+    operation: 'getSalesOverview',
+    handle: (ctx) => getSalesOverview(ctx, ctx.query.range || 'week'),
+  },
   // Loyalty points are kept by no table: the answers only echo what the screen sent.
   {
     methods: ['POST'],

@@ -1,0 +1,97 @@
+// Stock is held in batches and issued earliest expiry first. A sale and a stock removal draw
+// alike, and every batch they lower is lowered in the cloud as well, so the next read of batches
+// keeps the issue instead of undoing it.
+
+import { TABLE_NAMES } from '../db/schema.ts';
+import type { CloudTransaction } from './backendServices.ts';
+import type { LooseTables, LooseRow as Row } from './bothStores.ts';
+import { asText } from './calendar.ts';
+
+/** Units left in a batch; older rows carry them as `quantity`. */
+export function batchQty(batch: Row): number {
+  return Number(batch.qty ?? batch.quantity ?? 0) || 0;
+}
+
+/** A stable order on a text field (absent counts as empty text), ascending or descending. */
+export function sortByText<T extends Row>(rows: T[], field: string, direction: 'asc' | 'desc'): T[] {
+  const sign = direction === 'asc' ? 1 : -1;
+  return rows.sort((a, b) => {
+    const x = asText(a[field]);
+    const y = asText(b[field]);
+    return x < y ? -sign : x > y ? sign : 0;
+  });
+}
+
+/** A batch as the drawing sees it: the row and the units it holds now. */
+export interface StockLot {
+  row: Row;
+  qty: number;
+}
+
+/** The branch's batches of the given medicines that hold stock, earliest expiry first. */
+export async function lotsEarliestExpiryFirst(
+  local: LooseTables,
+  branchCode: string,
+  medicineIds: ReadonlySet<number>,
+): Promise<Map<number, StockLot[]>> {
+  const rows = await local.getAll(
+    TABLE_NAMES.BATCHES,
+    (b) => b.branch_code === branchCode && medicineIds.has(Number(b.medicine_id)) && batchQty(b) > 0,
+  );
+  const byMedicine = new Map<number, StockLot[]>();
+  for (const row of sortByText(rows, 'expiry_date', 'asc')) {
+    const id = Number(row.medicine_id);
+    let list = byMedicine.get(id);
+    if (!list) byMedicine.set(id, (list = []));
+    list.push({ row, qty: batchQty(row) });
+  }
+  return byMedicine;
+}
+
+/**
+ * Draws `qty` units from `lots` in their order: a lot holding at least the remainder gives it and
+ * the drawing ends; a smaller one is emptied. When the lots hold too little, all end at 0 and the
+ * rest is drawn from none. Each lot touched is written at once, locally and in the cloud.
+ */
+export async function drawFromLots(
+  local: LooseTables,
+  cloud: CloudTransaction,
+  lots: StockLot[],
+  qty: number,
+  fieldsFor: (left: number) => Row = (left) => ({ qty: left }),
+): Promise<void> {
+  let remaining = qty;
+  for (const lot of lots) {
+    if (remaining <= 0) break;
+    if (lot.qty <= 0) continue;
+    const take = Math.min(lot.qty, remaining);
+    lot.qty -= take;
+    remaining -= take;
+    await local.update(TABLE_NAMES.BATCHES, lot.row.id, fieldsFor(lot.qty));
+    await cloud.execute('UPDATE "Batches" SET "Qty" = GREATEST(0, "Qty" - ?) WHERE "Id" = ?', [take, lot.row.id]);
+  }
+}
+
+/** The columns of a batch row in the cloud, in the order the insert binds them. */
+const BATCH_COLUMNS = ['BranchCode', 'MedicineId', 'BatchNo', 'ExpiryDate', 'Qty', 'CostPrice', 'Supplier', 'AddedDate'];
+const BATCH_FIELDS = ['branch_code', 'medicine_id', 'batch_no', 'expiry_date', 'qty', 'cost_price', 'supplier', 'added_date'];
+
+const INSERT_BATCH_SQL = `INSERT INTO "Batches" (${BATCH_COLUMNS.map((c) => `"${c}"`).join(', ')}) VALUES (${BATCH_COLUMNS.map(() => '?').join(', ')}) RETURNING "Id"`;
+
+/**
+ * Adds a batch made on the device: the cloud row first, so that the local row carries the cloud's
+ * id and the next read of batches finds the same batch rather than a second one.
+ */
+export async function addBatch(local: LooseTables, cloud: CloudTransaction, batch: Row): Promise<Row> {
+  const { generatedId } = await cloud.execute(INSERT_BATCH_SQL, BATCH_FIELDS.map((f) => batch[f] ?? null));
+  return local.insert(TABLE_NAMES.BATCHES, generatedId ? { id: generatedId, ...batch } : { ...batch });
+}
+
+/** Raises (or with a negative `delta`, lowers but never below 0) a medicine's stock in the cloud. */
+export async function changeCloudStock(cloud: CloudTransaction, medicineId: number, delta: number): Promise<void> {
+  if (delta >= 0) {
+    await cloud.execute('UPDATE "Medicines" SET "Stock" = COALESCE("Stock", 0) + ? WHERE "Id" = ?', [delta, medicineId]);
+  } else {
+    await cloud.execute('UPDATE "Medicines" SET "Stock" = GREATEST(0, "Stock" - ?) WHERE "Id" = ?', [-delta, medicineId]);
+  }
+}

@@ -1,0 +1,81 @@
+// A stock-moving operation (a sale, an adjustment, a receipt, a return) writes the local store and
+// the cloud together. Its cloud statements run in one cloud transaction that is opened inside the
+// local transaction and committed only when all of the work has succeeded; a failing step rolls
+// back both, so neither store keeps half an operation.
+
+import { BackendError, messageOf } from './backendError.ts';
+import type { CloudTransaction, LocalTables } from './backendServices.ts';
+import type { RequestContext } from './requestContext.ts';
+
+/** A local row as these controllers read it: fields of any kind, checked where they are used. */
+export type LooseRow = Record<string, any>;
+
+/** The local store's row operations over loose rows. */
+export interface LooseTables {
+  getAll(tableName: string, filterFn?: (row: LooseRow) => boolean): Promise<LooseRow[]>;
+  getById(tableName: string, id: number | string): Promise<LooseRow | null | undefined>;
+  insert(tableName: string, record: LooseRow): Promise<LooseRow>;
+  update(tableName: string, id: number | string, updates: LooseRow): Promise<LooseRow | null | undefined>;
+}
+
+export function loose(tables: LocalTables): LooseTables {
+  return tables as unknown as LooseTables;
+}
+
+export interface CloudFailure {
+  /** Log line that precedes the cloud's error, such as "[InAppBackend] adjustStock postgres add failed:". */
+  logLabel: string;
+  /** The message the caller sees, built from the cloud's own message. */
+  message(cloudMessage: string): string;
+}
+
+/**
+ * For a cloud-first read: the replacement is dropped when a local change of the table (a sale
+ * committed meanwhile) came after the rows were asked for, so a read never puts stock back.
+ */
+export function unchangedSince(ctx: RequestContext): { ifUnchangedSince?: number } | undefined {
+  const mark = ctx.services.localDb.changeMark?.();
+  return mark === undefined ? undefined : { ifUnchangedSince: mark };
+}
+
+class CloudStepError extends BackendError {}
+
+/**
+ * Runs `work` with a local transaction and a cloud transaction. A failing cloud statement, or a
+ * cloud transaction that cannot open or commit (its deadline passed), reaches the caller as the
+ * operation's cloud message; a local failure reaches it unchanged. Either way both stores are
+ * rolled back.
+ */
+export function inBothStores<T>(
+  ctx: RequestContext,
+  failure: CloudFailure,
+  work: (local: LooseTables, cloud: CloudTransaction) => Promise<T>,
+): Promise<T> {
+  const wrap = (err: unknown): CloudStepError => {
+    if (err instanceof CloudStepError) return err;
+    console.error(failure.logLabel, err);
+    return new CloudStepError(failure.message(messageOf(err)));
+  };
+  const guarded = (tx: CloudTransaction): CloudTransaction => ({
+    query: (sql, params) => tx.query(sql, params).catch((err: unknown) => Promise.reject(wrap(err))),
+    execute: (sql, params) => tx.execute(sql, params).catch((err: unknown) => Promise.reject(wrap(err))),
+  });
+  const { localDb, postgres } = ctx.services;
+  return localDb.transaction(async (localTx) => {
+    let workFailure: { error: unknown } | undefined;
+    try {
+      return await postgres.transaction(async (cloudTx) => {
+        try {
+          return await work(loose(localTx), guarded(cloudTx));
+        } catch (error) {
+          workFailure = { error };
+          throw error;
+        }
+      }, { deadline: ctx.cloudDeadline });
+    } catch (error) {
+      // The work's own failure goes on as it is; anything else failed opening or committing the cloud.
+      if (workFailure && workFailure.error === error) throw error;
+      throw wrap(error);
+    }
+  });
+}

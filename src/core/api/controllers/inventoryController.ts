@@ -1,0 +1,228 @@
+// The inventory controller: the branch's batches, stock adjustments (add, remove, set) with their
+// batch bookkeeping in both stores, and a medicine's recent stock movements.
+
+import { TABLE_NAMES } from '../../db/schema.ts';
+import { BATCHES_MAPPING, mapCloudRows } from '../../sync/cloudMapping.ts';
+import { addBatch, batchQty, changeCloudStock, drawFromLots, lotsEarliestExpiryFirst, sortByText } from '../batchStock.ts';
+import { inBothStores, loose, unchangedSince, type LooseRow as Row } from '../bothStores.ts';
+import { asText, compactDate, defaultExpiry, utcDate } from '../calendar.ts';
+import type { RequestContext } from '../requestContext.ts';
+import { messageOf } from '../backendError.ts';
+import { fail, isAmount, isWholeCount } from '../requestChecks.ts';
+import { isEmpty } from '../values.ts';
+
+export interface Batch {
+  id: number;
+  branchCode: string;
+  medicineId: number;
+  batchNo: string;
+  expiryDate: string;
+  qty: number;
+  costPrice: number;
+  supplier: string;
+  addedDate: string;
+}
+
+export interface StockMovement {
+  type: 'purchase' | 'sale' | 'return';
+  date: string;
+  qty: number;
+  label: string;
+  detail: string;
+}
+
+type AdjustmentType = 'add' | 'remove' | 'set';
+
+const CLOUD_FAILURE: Record<AdjustmentType, { logLabel: string; message: (m: string) => string }> = {
+  add: {
+    logLabel: '[InAppBackend] adjustStock postgres add failed:',
+    message: (m) => `Failed to save stock addition to online database: ${m}`,
+  },
+  remove: {
+    logLabel: '[InAppBackend] adjustStock postgres remove failed:',
+    message: (m) => `Failed to save stock removal to online database: ${m}`,
+  },
+  set: {
+    logLabel: '[InAppBackend] adjustStock postgres set failed:',
+    message: (m) => `Failed to save stock set to online database: ${m}`,
+  },
+};
+
+export function toBatch(row: Row): Batch {
+  return {
+    id: row.id,
+    branchCode: row.branch_code,
+    medicineId: row.medicine_id,
+    batchNo: row.batch_no,
+    expiryDate: row.expiry_date,
+    qty: batchQty(row),
+    costPrice: Number(row.cost_price) || 0,
+    supplier: asText(row.supplier),
+    addedDate: row.added_date,
+  };
+}
+
+const MOVEMENT_LIMIT = 50;
+
+/** The branch's batches, earliest expiry first; a cloud answer, even an empty one, replaces the local table. */
+export async function getBatches(ctx: RequestContext): Promise<Batch[]> {
+  const { postgres: cloud } = ctx.services;
+  const local = loose(ctx.services.localDb);
+  try {
+    const since = unchangedSince(ctx);
+    const { rows } = await cloud.query('SELECT * FROM "Batches" ORDER BY "ExpiryDate"', []);
+    await ctx.services.localDb.overwriteTable(TABLE_NAMES.BATCHES, mapCloudRows(BATCHES_MAPPING, rows, ctx.branchCode), since);
+  } catch (err) {
+    console.warn('[InAppBackend] getBatches postgres fetch failed:', messageOf(err));
+  }
+  const rows = await local.getAll(TABLE_NAMES.BATCHES, (b) => b.branch_code === ctx.branchCode);
+  return sortByText(rows, 'expiry_date', 'asc').map(toBatch);
+}
+
+/** Adds, removes or sets a medicine's stock, with its batches, in both stores. */
+export async function adjustStock(ctx: RequestContext, body: unknown): Promise<{ message: string; newStock: number }> {
+  ctx.assertCanMutate('Stock adjustment');
+  const dto: Row | undefined = body && typeof body === 'object' ? (body as Row) : undefined;
+  const type: unknown = dto?.type;
+  if (!dto || (type !== 'add' && type !== 'remove' && type !== 'set')) {
+    fail(`Invalid adjustment type '${dto?.type}'. Allowed: add, remove, set.`);
+  }
+  const qty = dto.qty;
+  if (type === 'set' ? !isWholeCount(qty, true) : !isWholeCount(qty)) {
+    fail(type === 'set' ? 'Quantity must be a whole number of 0 or more.' : 'Quantity must be a whole number above 0.');
+  }
+  if (type === 'add' && !isEmpty(dto.costPrice) && !isAmount(dto.costPrice)) {
+    fail('Cost price must be a number of 0 or more.');
+  }
+  const branch = ctx.branchCode;
+  const medicineId = Number(dto.medicineId);
+  const found = Number.isFinite(medicineId) ? await loose(ctx.services.localDb).getById(TABLE_NAMES.MEDICINES, medicineId) : undefined;
+  if (!found || found.branch_code !== branch) fail('Medicine not found.');
+
+  const now = new Date(ctx.services.now());
+  const today = utcDate(now);
+  const expiry = defaultExpiry(now);
+
+  const newStock = await inBothStores(ctx, CLOUD_FAILURE[type], async (local, cloud) => {
+    // The stock as it stands once this transaction has its turn, not as it stood when asked.
+    const med = (await local.getById(TABLE_NAMES.MEDICINES, medicineId)) ?? found;
+    const stock = Number(med.stock) || 0;
+
+    if (type === 'add') {
+      await addBatch(local, cloud, {
+        branch_code: branch,
+        medicine_id: medicineId,
+        batch_no: isEmpty(dto.batchNo) ? `BT-MAN-${compactDate(today)}` : dto.batchNo,
+        expiry_date: isEmpty(dto.expiryDate) ? expiry : dto.expiryDate,
+        qty,
+        cost_price: isEmpty(dto.costPrice) ? (Number(med.cost_price) || 0) : dto.costPrice,
+        supplier: isEmpty(dto.supplier) ? 'Manual Adjustment' : dto.supplier,
+        added_date: today,
+      });
+      await local.update(TABLE_NAMES.MEDICINES, medicineId, { stock: stock + qty });
+      await changeCloudStock(cloud, medicineId, qty);
+      return stock + qty;
+    }
+
+    if (type === 'remove') {
+      const lots = await lotsEarliestExpiryFirst(local, branch, new Set([medicineId]));
+      await drawFromLots(local, cloud, lots.get(medicineId) ?? [], qty);
+      const left = Math.max(0, stock - qty);
+      await local.update(TABLE_NAMES.MEDICINES, medicineId, { stock: left });
+      await changeCloudStock(cloud, medicineId, -qty);
+      return left;
+    }
+
+    await local.update(TABLE_NAMES.MEDICINES, medicineId, { stock: qty });
+    const batches = sortByText(
+      await local.getAll(TABLE_NAMES.BATCHES, (b) => b.branch_code === branch && Number(b.medicine_id) === medicineId),
+      'added_date',
+      'desc',
+    );
+    if (batches.length === 0) {
+      await addBatch(local, cloud, {
+        branch_code: branch,
+        medicine_id: medicineId,
+        batch_no: 'BT-SET-DEFAULT',
+        expiry_date: expiry,
+        qty,
+        cost_price: Number(med.cost_price) || 0,
+        supplier: 'Stock Reset',
+        added_date: today,
+      });
+    }
+    for (const [i, batch] of batches.entries()) {
+      const value = i === 0 ? qty : 0;
+      await local.update(TABLE_NAMES.BATCHES, batch.id, { qty: value });
+      await cloud.execute('UPDATE "Batches" SET "Qty" = ? WHERE "Id" = ?', [value, batch.id]);
+    }
+    await cloud.execute('UPDATE "Medicines" SET "Stock" = ? WHERE "Id" = ?', [qty, medicineId]);
+    return qty;
+  });
+  return { message: 'Stock adjusted successfully.', newStock };
+}
+
+/** A medicine's latest stock movements, from the local store alone. */
+export async function getMedicineHistory(ctx: RequestContext, medicineId: number): Promise<StockMovement[]> {
+  const local = loose(ctx.services.localDb);
+  const branch = ctx.branchCode;
+  const ofMedicine = (row: Row) => Number(row.medicine_id) === medicineId;
+  const movements: StockMovement[] = [];
+
+  for (const b of await local.getAll(TABLE_NAMES.BATCHES, (r) => r.branch_code === branch && ofMedicine(r))) {
+    const qty = batchQty(b);
+    movements.push({
+      type: 'purchase',
+      date: b.added_date,
+      qty,
+      label: `+${qty} units added`,
+      detail: isEmpty(b.supplier) ? `Batch: ${b.batch_no}` : `Batch: ${b.batch_no} · Supplier: ${b.supplier}`,
+    });
+  }
+
+  const saleItems = groupByParent(await local.getAll(TABLE_NAMES.SALE_ITEMS, ofMedicine), 'sale_id');
+  for (const s of await local.getAll(TABLE_NAMES.SALES, (r) => r.branch_code === branch)) {
+    for (const item of saleItems.get(Number(s.id)) ?? []) {
+      movements.push({
+        type: 'sale',
+        date: s.date,
+        qty: -item.qty,
+        label: `-${item.qty} units sold`,
+        detail: `${s.receipt_no} · ${s.customer}`,
+      });
+    }
+  }
+
+  const returnItems = groupByParent(await local.getAll(TABLE_NAMES.RETURN_ITEMS, ofMedicine), 'return_id');
+  for (const r of await local.getAll(TABLE_NAMES.RETURNS, (row) => row.branch_code === branch)) {
+    for (const item of returnItems.get(Number(r.id)) ?? []) {
+      movements.push({
+        type: 'return',
+        date: r.date,
+        qty: item.return_qty,
+        label: `+${item.return_qty} units returned`,
+        detail: `${r.return_no} · ${r.customer}`,
+      });
+    }
+  }
+
+  movements.sort((a, b) => {
+    const x = asText(a.date);
+    const y = asText(b.date);
+    if (x !== y) return x < y ? 1 : -1;
+    return (Number(b.qty) || 0) - (Number(a.qty) || 0);
+  });
+  return movements.slice(0, MOVEMENT_LIMIT);
+}
+
+/** Item rows by their parent's id, each list in table order. */
+export function groupByParent(rows: Row[], parentField: string): Map<number, Row[]> {
+  const out = new Map<number, Row[]>();
+  for (const row of rows) {
+    const key = Number(row[parentField]);
+    let list = out.get(key);
+    if (!list) out.set(key, (list = []));
+    list.push(row);
+  }
+  return out;
+}

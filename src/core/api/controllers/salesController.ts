@@ -1,0 +1,366 @@
+// The sales controller: checkout with its earliest-expiry batch issue, the branch's sales with
+// their lines, the receipt finder and the dashboard's sales overview series.
+
+import { TABLE_NAMES } from '../../db/schema.ts';
+import { roundMoney } from '../../money.ts';
+import { mapCloudRows, SALE_ITEMS_MAPPING, SALES_MAPPING } from '../../sync/cloudMapping.ts';
+import { changeCloudStock, drawFromLots, lotsEarliestExpiryFirst } from '../batchStock.ts';
+import { inBothStores, loose, unchangedSince, type LooseRow as Row } from '../bothStores.ts';
+import {
+  asText,
+  daysInMonth,
+  localClockTime,
+  localDaysBefore,
+  localParts,
+  readTimeOfDay,
+  utcDate,
+  WEEKDAY_NAMES,
+} from '../calendar.ts';
+import type { RequestContext } from '../requestContext.ts';
+import { messageOf } from '../backendError.ts';
+import { fail, isAmount, isWholeCount } from '../requestChecks.ts';
+import { isEmpty } from '../values.ts';
+
+export interface SaleLine {
+  medicineId: number;
+  qty: number;
+  unitPrice: number;
+  discount: number;
+  total: number;
+  name: string;
+}
+
+export interface SaleItem {
+  id: number;
+  saleId: number;
+  medicineId: number;
+  name: string;
+  qty: number;
+  unitPrice: number;
+  discount: number;
+  total: number;
+}
+
+export interface Sale {
+  id: number;
+  branchCode: string;
+  receiptNo: string;
+  date: string;
+  time: string;
+  customer: string;
+  customerId: number | null;
+  items: SaleItem[];
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  paymentMethod: string;
+  amountTendered: number;
+  change: number;
+  status: string;
+}
+
+export interface SalesOverviewSeries {
+  range: 'today' | 'week' | 'month';
+  labels: string[];
+  values: number[];
+  total: number;
+}
+
+/** The money figures of a sale, in the order they are checked, with the words the refusal uses. */
+const SALE_AMOUNTS: readonly [field: string, words: string][] = [
+  ['subtotal', 'subtotal'],
+  ['discount', 'discount'],
+  ['tax', 'tax'],
+  ['total', 'total'],
+  ['amountTendered', 'amount tendered'],
+  ['change', 'change'],
+];
+
+const BAD_LINE = 'Each sale item must have a valid medicine and positive quantity.';
+
+function normaliseLine(raw: Row): SaleLine {
+  const line = raw ?? {};
+  const qty = Number(isEmpty(line.qty) ? (isEmpty(line.quantity) ? 1 : line.quantity) : line.qty);
+  const unitPrice = Number(isEmpty(line.unitPrice) ? (isEmpty(line.price) ? 0 : line.price) : line.unitPrice);
+  return {
+    medicineId: Number(line.medicineId || line.id),
+    qty,
+    unitPrice,
+    discount: Number(line.discount || 0),
+    total: isEmpty(line.total) ? roundMoney(qty * unitPrice) : Number(line.total),
+    name: asText(line.name),
+  };
+}
+
+function checkLine(line: SaleLine): void {
+  const goodMedicine = Number.isInteger(line.medicineId) && line.medicineId > 0;
+  if (!goodMedicine || !isWholeCount(line.qty) || !isAmount(line.unitPrice)) fail(BAD_LINE);
+  if (!isAmount(line.discount) || !isAmount(line.total)) {
+    fail("Each sale item's discount and total must be numbers of 0 or more.");
+  }
+}
+
+function toSale(row: Row, items: SaleItem[]): Sale {
+  return {
+    id: row.id,
+    branchCode: row.branch_code,
+    receiptNo: row.receipt_no,
+    date: row.date,
+    time: row.time,
+    customer: row.customer,
+    customerId: row.customer_id ?? null,
+    items,
+    subtotal: Number(row.subtotal),
+    discount: Number(row.discount),
+    tax: Number(row.tax),
+    total: Number(row.total),
+    paymentMethod: row.payment_method,
+    amountTendered: Number(row.amount_tendered),
+    change: Number(row.change),
+    status: row.status,
+  };
+}
+
+function toSaleItem(row: Row): SaleItem {
+  return {
+    id: row.id,
+    saleId: row.sale_id,
+    medicineId: row.medicine_id,
+    name: row.name,
+    qty: row.qty,
+    unitPrice: row.unit_price,
+    discount: row.discount,
+    total: row.total,
+  };
+}
+
+const SALE_COLUMNS = [
+  'BranchCode', 'ReceiptNo', 'Date', 'Time', 'Customer', 'CustomerId', 'Subtotal', 'Discount', 'Tax',
+  'Total', 'PaymentMethod', 'AmountTendered', 'Change', 'Status',
+];
+const SALE_FIELDS = [
+  'branch_code', 'receipt_no', 'date', 'time', 'customer', 'customer_id', 'subtotal', 'discount', 'tax',
+  'total', 'payment_method', 'amount_tendered', 'change', 'status',
+];
+const SALE_ITEM_COLUMNS = ['SaleId', 'MedicineId', 'Name', 'Qty', 'UnitPrice', 'Discount', 'Total'];
+
+const insertSql = (table: string, columns: string[], returning = false) =>
+  `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})${returning ? ' RETURNING "Id"' : ''}`;
+
+const INSERT_SALE_SQL = insertSql('Sales', SALE_COLUMNS, true);
+const INSERT_SALE_ITEM_SQL = insertSql('SaleItems', SALE_ITEM_COLUMNS);
+const CUSTOMER_STATS_SQL =
+  'UPDATE "Customers" SET "TotalOrders" = COALESCE("TotalOrders", 0) + 1, ' +
+  '"TotalSpent" = ROUND((COALESCE("TotalSpent", 0) + ?)::numeric, 2), "LastVisit" = ? WHERE "Id" = ?';
+
+/** The entry of POST /sales. */
+export function createSale(ctx: RequestContext, body: unknown): Promise<Row> {
+  return processSale(ctx, body ?? {});
+}
+
+/** Records one sale: stock check, earliest-expiry issue, customer statistics, the sale and its lines. */
+export async function processSale(ctx: RequestContext, saleData: unknown, timeZone?: string): Promise<Row> {
+  ctx.assertCanMutate('Processing sales');
+  const body: Row = saleData && typeof saleData === 'object' ? (saleData as Row) : {};
+  if (!Array.isArray(body.items) || body.items.length === 0) fail('A sale must contain at least one item.');
+
+  const now = new Date(ctx.services.now());
+  const receiptNo = isEmpty(body.receiptNo) ? `REC-${String(now.getTime()).slice(-6)}` : body.receiptNo;
+  const date = isEmpty(body.date) ? utcDate(now) : body.date;
+  const time = isEmpty(body.time) ? localClockTime(now, timeZone) : body.time;
+  const lines = (body.items as Row[]).map(normaliseLine);
+  lines.forEach(checkLine);
+  const amounts: Record<string, number> = {};
+  for (const [field, words] of SALE_AMOUNTS) {
+    const value = body[field];
+    if (isEmpty(value)) amounts[field] = 0;
+    else if (isAmount(value)) amounts[field] = value;
+    else fail(`The sale's ${words} must be a number of 0 or more.`);
+  }
+  const customerId = Number(body.customerId) > 0 ? Number(body.customerId) : null;
+  const branch = ctx.branchCode;
+
+  const saleId = await inBothStores(
+    ctx,
+    {
+      logLabel: '[InAppBackend] Postgres processSale sync failed:',
+      message: (m) => `Failed to save sale to online database: ${m}`,
+    },
+    async (local, cloud) => {
+      const medicines = new Map<number, Row>();
+      for (const line of lines) {
+        const med = medicines.get(line.medicineId) ?? (await local.getById(TABLE_NAMES.MEDICINES, line.medicineId));
+        if (!med || med.branch_code !== branch) fail(`Medicine with id ${line.medicineId} was not found.`);
+        medicines.set(line.medicineId, med);
+      }
+
+      // Lines of one medicine share its stock: check their sum, not each line alone.
+      const wanted = new Map<number, number>();
+      for (const line of lines) wanted.set(line.medicineId, (wanted.get(line.medicineId) ?? 0) + line.qty);
+      for (const [id, qty] of wanted) {
+        const med = medicines.get(id)!;
+        const stock = Number(med.stock) || 0;
+        if (stock < qty) fail(`Insufficient stock for ${med.name}. Available: ${stock}, requested: ${qty}.`);
+      }
+
+      const lots = await lotsEarliestExpiryFirst(local, branch, new Set(wanted.keys()));
+      const stockNow = new Map([...medicines].map(([id, med]) => [id, Number(med.stock) || 0]));
+      for (const line of lines) {
+        const stock = Math.max(0, stockNow.get(line.medicineId)! - line.qty);
+        stockNow.set(line.medicineId, stock);
+        await local.update(TABLE_NAMES.MEDICINES, line.medicineId, { stock });
+        await drawFromLots(local, cloud, lots.get(line.medicineId) ?? [], line.qty, (left) => ({ qty: left, quantity: left }));
+      }
+
+      if (customerId !== null) {
+        const customer = await local.getById(TABLE_NAMES.CUSTOMERS, customerId);
+        if (customer && customer.branch_code === branch) {
+          await local.update(TABLE_NAMES.CUSTOMERS, customerId, {
+            total_orders: (Number(customer.total_orders) || 0) + 1,
+            total_spent: roundMoney((Number(customer.total_spent) || 0) + amounts.total!),
+            last_visit: date,
+          });
+        }
+      }
+
+      const saleRow = await local.insert(TABLE_NAMES.SALES, {
+        branch_code: branch,
+        receipt_no: receiptNo,
+        date,
+        time,
+        customer: isEmpty(body.customer) ? 'Walk-in' : body.customer,
+        customer_id: customerId,
+        subtotal: amounts.subtotal,
+        discount: amounts.discount,
+        tax: amounts.tax,
+        total: amounts.total,
+        payment_method: isEmpty(body.paymentMethod) ? 'Cash' : body.paymentMethod,
+        amount_tendered: amounts.amountTendered,
+        change: amounts.change,
+        status: isEmpty(body.status) ? 'Completed' : body.status,
+      });
+      for (const line of lines) {
+        await local.insert(TABLE_NAMES.SALE_ITEMS, {
+          sale_id: saleRow.id,
+          medicine_id: line.medicineId,
+          name: line.name,
+          qty: line.qty,
+          unit_price: line.unitPrice,
+          discount: line.discount,
+          total: line.total,
+        });
+      }
+
+      const { generatedId } = await cloud.execute(INSERT_SALE_SQL, SALE_FIELDS.map((f) => saleRow[f] ?? null));
+      const cloudSaleId = generatedId || saleRow.id;
+      for (const line of lines) {
+        await cloud.execute(INSERT_SALE_ITEM_SQL, [
+          cloudSaleId, line.medicineId, line.name, line.qty, line.unitPrice, line.discount, line.total,
+        ]);
+        await changeCloudStock(cloud, line.medicineId, -line.qty);
+      }
+      if (customerId !== null) await cloud.execute(CUSTOMER_STATS_SQL, [amounts.total, date, customerId]);
+      return saleRow.id as number;
+    },
+  );
+  return { ...body, receiptNo, date, time, items: lines, id: saleId, invoiceNumber: receiptNo };
+}
+
+/** The branch's sales with their lines, newest first. The cloud's rows replace the local ones first. */
+export async function getSales(ctx: RequestContext): Promise<Sale[]> {
+  const { postgres: cloud } = ctx.services;
+  const local = loose(ctx.services.localDb);
+  try {
+    const since = unchangedSince(ctx);
+    const sales = await cloud.query('SELECT * FROM "Sales" ORDER BY "Id" DESC', []);
+    const items = await cloud.query('SELECT * FROM "SaleItems"', []);
+    if (sales.rows.length > 0) {
+      await ctx.services.localDb.overwriteTable(TABLE_NAMES.SALES, mapCloudRows(SALES_MAPPING, sales.rows, ctx.branchCode), since);
+    }
+    if (items.rows.length > 0) {
+      await ctx.services.localDb.overwriteTable(
+        TABLE_NAMES.SALE_ITEMS,
+        mapCloudRows(SALE_ITEMS_MAPPING, items.rows, ctx.branchCode),
+        since,
+      );
+    }
+  } catch (err) {
+    console.warn('[InAppBackend] getSales postgres fetch failed:', messageOf(err));
+  }
+  const rows = await local.getAll(TABLE_NAMES.SALES, (s) => s.branch_code === ctx.branchCode);
+  const itemsBySale = new Map<number, SaleItem[]>();
+  for (const item of await local.getAll(TABLE_NAMES.SALE_ITEMS)) {
+    const key = Number(item.sale_id);
+    let list = itemsBySale.get(key);
+    if (!list) itemsBySale.set(key, (list = []));
+    list.push(toSaleItem(item));
+  }
+  // Newest first: by date, then by the time of day (a 12-hour text with its marker does not sort
+  // as text), then by id.
+  const keyed = rows.map((row) => ({ row, date: asText(row.date), seconds: readTimeOfDay(row.time).seconds }));
+  keyed.sort((a, b) => {
+    if (a.date !== b.date) return a.date < b.date ? 1 : -1;
+    if (a.seconds !== b.seconds) return b.seconds - a.seconds;
+    return (Number(b.row.id) || 0) - (Number(a.row.id) || 0);
+  });
+  return keyed.map(({ row }) => toSale(row, itemsBySale.get(Number(row.id)) ?? []));
+}
+
+/** The first sale, newest first, whose id or receipt number (ignoring case) is the identifier. */
+export async function getSaleById(ctx: RequestContext, idOrReceipt: unknown): Promise<Sale | null> {
+  const key = asText(idOrReceipt).trim().toLowerCase();
+  const sales = await getSales(ctx);
+  return sales.find((s) => String(s.id) === key || asText(s.receiptNo).toLowerCase() === key) ?? null;
+}
+
+/** The dashboard chart's series for "today", "month" or (any other range) "week". */
+export async function getSalesOverview(ctx: RequestContext, range: unknown, timeZone?: string): Promise<SalesOverviewSeries> {
+  const now = new Date(ctx.services.now());
+  const sales = await loose(ctx.services.localDb).getAll(TABLE_NAMES.SALES, (s) => s.branch_code === ctx.branchCode);
+  const kind = asText(range).toLowerCase();
+  let labels: string[];
+  let values: number[];
+  let resultRange: SalesOverviewSeries['range'];
+
+  if (kind === 'today') {
+    resultRange = 'today';
+    labels = Array.from({ length: 24 }, (_, h) => `${h % 12 === 0 ? 12 : h % 12} ${h < 12 ? 'AM' : 'PM'}`);
+    values = new Array(24).fill(0);
+    const today = utcDate(now);
+    for (const s of sales) {
+      if (s.date !== today || isEmpty(s.time)) continue;
+      const { hour } = readTimeOfDay(s.time);
+      if (hour >= 0 && hour <= 23) values[hour] += Number(s.total) || 0;
+    }
+  } else if (kind === 'month') {
+    resultRange = 'month';
+    const { year, month } = localParts(now, timeZone);
+    const days = daysInMonth(year, month);
+    const prefix = `${year}-${String(month).padStart(2, '0')}`;
+    labels = Array.from({ length: days }, (_, i) => String(i + 1));
+    values = new Array(days).fill(0);
+    for (const s of sales) {
+      const date = asText(s.date);
+      if (!date.startsWith(prefix)) continue;
+      const day = Number(date.slice(prefix.length + 1, prefix.length + 3));
+      if (Number.isInteger(day) && day >= 1 && day <= days) values[day - 1] += Number(s.total) || 0;
+    }
+  } else {
+    resultRange = 'week';
+    const keys: string[] = [];
+    labels = [];
+    for (let n = 6; n >= 0; n--) {
+      const moment = localDaysBefore(now, n, timeZone);
+      keys.push(utcDate(moment));
+      labels.push(WEEKDAY_NAMES[localParts(moment, timeZone).weekday]!);
+    }
+    values = new Array(7).fill(0);
+    for (const s of sales) {
+      const i = keys.indexOf(asText(s.date));
+      if (i >= 0) values[i] += Number(s.total) || 0;
+    }
+  }
+  values = values.map((v) => roundMoney(v));
+  return { range: resultRange, labels, values, total: roundMoney(values.reduce((a, b) => a + b, 0)) };
+}
