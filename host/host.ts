@@ -67,7 +67,7 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
       print,
     });
     if (options.build ?? true) await ensurePageBuilt(print);
-    const context: HostContext = { settings, dataDir: settings.dataDir, installation, emit: events.emit, print };
+    const context: HostContext = { settings, dataDir: settings.dataDir, installation, emit: events.emit, print, warn };
     for (const [name, factory] of Object.entries(options.plugins ?? PLUGIN_TABLE)) {
       if (factory) plugins.set(name, await factory(context));
     }
