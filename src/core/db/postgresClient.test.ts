@@ -267,4 +267,31 @@ describe('cloud transactions', () => {
       vi.useRealTimers();
     }
   });
+
+  it('close a transaction that opens only after the deadline, and one whose commit failed', async () => {
+    vi.useFakeTimers();
+    try {
+      let open!: (answer: { transactionId: string }) => void;
+      const connector = fakeConnector({
+        beginTransaction: vi.fn(() => new Promise<{ transactionId: string }>((resolve) => (open = resolve))),
+      });
+      const { client, clock } = setup({ connector });
+      const work = vi.fn(async () => 1);
+      const running = client.transaction(work, { deadline: clock.t + 1_000 });
+      const outcome = expect(running).rejects.toBeInstanceOf(CloudDeadlineError);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await outcome;
+      open({ transactionId: 'late' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(work).not.toHaveBeenCalled();
+      expect(connector.rollbackTransaction).toHaveBeenCalledWith({ transactionId: 'late' });
+    } finally {
+      vi.useRealTimers();
+    }
+
+    const connector = fakeConnector({ commitTransaction: vi.fn(async () => Promise.reject(new Error('commit lost'))) });
+    const { client } = setup({ connector });
+    await expect(client.transaction(async () => 1)).rejects.toThrow('commit lost');
+    expect(connector.rollbackTransaction).toHaveBeenCalledWith({ transactionId: 'tx1' });
+  });
 });

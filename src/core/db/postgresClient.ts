@@ -200,34 +200,54 @@ export class PostgresClientEngine {
   async transaction<T>(work: (tx: CloudTransaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     await this.loadConfig();
     const connector = this.requireConnector();
-    if (options.deadline !== undefined && this.now() >= options.deadline) throw new CloudDeadlineError();
-    const { transactionId } = await this.track(connector.beginTransaction());
-    let open = true;
-    const guard = <R>(run: () => Promise<R>): Promise<R> =>
-      open ? run() : Promise.reject(new Error('The cloud transaction has already ended.'));
-    const tx: CloudTransaction = {
-      query: (sql, params = []) => guard(() => this.runQuery(sql, params, transactionId)),
-      execute: (sql, params = []) => guard(() => this.runExecute(sql, params, transactionId)),
-    };
+    const { deadline } = options;
+    if (deadline !== undefined && this.now() >= deadline) throw new CloudDeadlineError();
 
     let timer: unknown;
     const expired = new Promise<never>((_, reject) => {
-      if (options.deadline === undefined) return;
-      timer = this.timers.setTimeout(() => reject(new CloudDeadlineError()), Math.max(0, options.deadline - this.now()));
+      if (deadline === undefined) return;
+      timer = this.timers.setTimeout(() => reject(new CloudDeadlineError()), Math.max(0, deadline - this.now()));
     });
+    const rollBack = (transactionId: string) =>
+      connector.rollbackTransaction({ transactionId }).catch((rollbackError: unknown) => {
+        console.warn('[Postgres] Rollback failed:', this.redact(messageOf(rollbackError)));
+      });
+
     try {
-      const result = await Promise.race([work(tx), expired]);
-      open = false;
-      await this.track(connector.commitTransaction({ transactionId }));
-      return result;
-    } catch (error) {
-      if (open) {
-        open = false;
-        await connector.rollbackTransaction({ transactionId }).catch((rollbackError: unknown) => {
-          console.warn('[Postgres] Rollback failed:', this.redact(messageOf(rollbackError)));
-        });
+      const begun = this.track(connector.beginTransaction());
+      let transactionId: string;
+      try {
+        ({ transactionId } = await Promise.race([begun, expired]));
+      } catch (error) {
+        // A transaction that opens after the deadline is closed again at once.
+        begun.then(({ transactionId: late }) => rollBack(late), () => {});
+        throw error;
       }
-      throw error;
+
+      let open = true;
+      const guard = <R>(run: () => Promise<R>): Promise<R> =>
+        open ? run() : Promise.reject(new Error('The cloud transaction has already ended.'));
+      const tx: CloudTransaction = {
+        query: (sql, params = []) => guard(() => this.runQuery(sql, params, transactionId)),
+        execute: (sql, params = []) => guard(() => this.runExecute(sql, params, transactionId)),
+      };
+      let result: T;
+      try {
+        result = await Promise.race([work(tx), expired]);
+      } catch (error) {
+        open = false;
+        await rollBack(transactionId);
+        throw error;
+      }
+      open = false;
+      try {
+        await this.track(connector.commitTransaction({ transactionId }));
+      } catch (error) {
+        // Leave nothing open on the connector should the commit itself have failed.
+        await connector.rollbackTransaction({ transactionId }).catch(() => {});
+        throw error;
+      }
+      return result;
     } finally {
       if (timer !== undefined) this.timers.clearTimeout(timer);
     }
