@@ -1,11 +1,19 @@
-// Test doubles for the stock-moving controllers: an in-memory local store with the transaction
-// rules the controllers rely on, and a cloud client over an embedded PostgreSQL, with a hook that
-// makes a chosen step fail.
+// Test doubles for the stock-moving controllers: the backend's fake local store with a hook that
+// makes a chosen write fail, and real cloud databases (embedded and a throwaway server) with a hook
+// that makes a chosen statement fail.
 
-import { readFileSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
-import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import type { BackendServices, CloudClient, CloudTransaction as CloudStatements, Row } from './backendServices.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, beforeEach, inject, vi } from 'vitest';
+import { initCloudDatabase, pgHandle } from '../../../cloud/apply.ts';
+import { type DefaultConnection, EMBEDDED_CONNECTION } from '../../../host/installation/connection.ts';
+import { createPostgresNative } from '../../../host/postgres/index.ts';
+import { createScratchDatabase } from '../../../testing/scratchDatabase.ts';
+import type { PostgresNativePlugin } from '../../platform/plugins.ts';
+import { PostgresClientEngine } from '../db/postgresClient.ts';
+import type { BackendServices, Row } from './backendServices.ts';
 import type { RequestContext } from './requestContext.ts';
 import { fakeServices, FakeLocalStore } from './testFakes.ts';
 
@@ -25,89 +33,100 @@ export class FailingLocalStore extends FakeLocalStore {
   }
 }
 
-export const CLOUD_SCHEMA_SQL = readFileSync(new URL('../../../cloud/schema.sql', import.meta.url), 'utf8');
+export type CloudKind = 'embedded' | 'server';
 
-type Queryable = { query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }> };
+/** The suites that move stock run against both kinds of cloud database the application meets. */
+export const CLOUD_KINDS: readonly CloudKind[] = ['embedded', 'server'];
 
-function numbered(sql: string): string {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
-}
+const CLOUD_TABLE_LIST = '"Medicines", "Batches", "Customers", "Suppliers", "Sales", "SaleItems"';
 
-/** A cloud client over an embedded PostgreSQL holding the application's cloud tables. */
-export class EmbeddedCloud implements CloudClient {
-  /** Called before every statement; throw to make that statement fail. */
-  beforeStatement: (sql: string, params: unknown[]) => void = () => {};
-  statements: string[] = [];
-  /** The clock the deadline is read on; the services' clock once `kitServices` wires it. */
+/**
+ * An empty cloud database of either kind, reached the application's way: the host's connector
+ * under the page's cloud client. The connector the client uses calls `beforeStatement` first, so
+ * a test can make any statement fail; fixtures go straight to the connector.
+ */
+export class TestCloud {
+  beforeStatement: (sql: string) => void = () => {};
+  /** The clock the client reads its deadlines on; the services' clock once `kitServices` wires it. */
   now: () => number = () => Date.now();
+  readonly client: PostgresClientEngine;
 
-  private constructor(readonly db: PGlite) {}
-
-  static async create(): Promise<EmbeddedCloud> {
-    const db = new PGlite();
-    await db.exec(CLOUD_SCHEMA_SQL);
-    return new EmbeddedCloud(db);
-  }
-
-  private on(target: Queryable): CloudStatements {
-    return {
-      query: async (sql, params = []) => {
-        this.statements.push(sql);
-        this.beforeStatement(sql, params);
-        const { rows } = await target.query<Record<string, unknown>>(numbered(sql), params);
-        return { rows, rowCount: rows.length };
-      },
-      execute: async (sql, params = []) => {
-        this.statements.push(sql);
-        this.beforeStatement(sql, params);
-        const res = await target.query<Record<string, unknown>>(numbered(sql), params);
-        const id = /RETURNING "Id"\s*$/i.test(sql) ? Number(res.rows[0]?.Id ?? 0) : 0;
-        return { affectedRows: res.affectedRows ?? 0, generatedId: id };
-      },
+  private constructor(
+    private readonly raw: PostgresNativePlugin,
+    connection: DefaultConnection,
+    private readonly closeAll: () => Promise<void>,
+  ) {
+    const hooked: PostgresNativePlugin = {
+      ...raw,
+      query: (st) => (this.beforeStatement(st.sql), raw.query(st)),
+      execute: (st) => (this.beforeStatement(st.sql), raw.execute(st)),
     };
-  }
-
-  query(sql: string, params?: unknown[]) {
-    return this.on(this.db).query(sql, params);
-  }
-
-  execute(sql: string, params?: unknown[]) {
-    return this.on(this.db).execute(sql, params);
-  }
-
-  transaction<T>(work: (tx: CloudStatements) => Promise<T>, options: { deadline: number }): Promise<T> {
-    return this.db.transaction(async (tx) => {
-      const result = await work(this.on(tx));
-      if (this.now() > options.deadline) throw new Error('Cloud transaction passed its deadline');
-      return result;
+    const entries = new Map<string, unknown>();
+    this.client = new PostgresClientEngine({
+      connector: () => hooked,
+      installation: () => ({ get: async () => ({ defaultConnection: connection }) }) as never,
+      storage: () => ({ get: async (k, d) => (entries.has(k) ? entries.get(k) : d), set: async (k, v) => void entries.set(k, v) }),
+      webStorage: () => undefined,
+      isDeviceOnline: () => true,
+      now: () => this.now(),
     });
   }
 
-  /** Empties the cloud tables and forgets the hooks of the test before. */
+  static async open(kind: CloudKind): Promise<TestCloud> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vtx-stock-'));
+    const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
+    if (kind === 'embedded') {
+      const host = createPostgresNative({ dataDir, embeddedPath: 'memory://', defaultConfig: EMBEDDED_CONNECTION });
+      return new TestCloud(host.methods as unknown as PostgresNativePlugin, EMBEDDED_CONNECTION, async () => {
+        await host.close();
+        removeDir();
+      });
+    }
+    const db = await createScratchDatabase(inject('pgUrl'), 'vtx_stock');
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    await initCloudDatabase(pgHandle(admin));
+    await admin.end();
+    const connection: DefaultConnection = { host: db.host, port: db.port, database: db.name, user: db.user, password: db.password, ssl: false, connectionString: null };
+    const host = createPostgresNative({ dataDir, defaultConfig: connection });
+    return new TestCloud(host.methods as unknown as PostgresNativePlugin, connection, async () => {
+      await host.close();
+      await db.drop();
+      removeDir();
+    });
+  }
+
+  close(): Promise<void> {
+    return this.closeAll();
+  }
+
+  /** Empties the cloud tables and forgets the hook of the test before. */
   async reset(): Promise<void> {
-    await this.db.exec('TRUNCATE "Medicines", "Batches", "Customers", "Suppliers", "Sales", "SaleItems" RESTART IDENTITY');
+    await this.exec(`TRUNCATE ${CLOUD_TABLE_LIST} RESTART IDENTITY`);
     this.beforeStatement = () => {};
-    this.statements = [];
+  }
+
+  async exec(sql: string, params: unknown[] = []): Promise<void> {
+    await this.raw.execute({ sql, params });
   }
 
   async rows(table: string): Promise<Record<string, unknown>[]> {
-    return (await this.db.query<Record<string, unknown>>(`SELECT * FROM "${table}" ORDER BY "Id"`)).rows;
+    return (await this.raw.query({ sql: `SELECT * FROM "${table}" ORDER BY "Id"`, params: [] })).rows;
   }
 
   async insert(table: string, row: Record<string, unknown>): Promise<void> {
     const cols = Object.keys(row);
-    await this.db.query(
-      `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})`,
+    await this.exec(
+      `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       Object.values(row),
     );
   }
 }
 
 /** Services over the given local store and cloud; the clock stands at 2025-09-25 10:00 UTC. */
-export function kitServices(local: FakeLocalStore, cloud: CloudClient): BackendServices & { localDb: FakeLocalStore } {
-  const services = { ...fakeServices(), localDb: local, postgres: cloud, now: () => Date.parse('2025-09-25T10:00:00Z') };
-  if (cloud instanceof EmbeddedCloud) cloud.now = () => services.now();
+export function kitServices(local: FakeLocalStore, cloud: TestCloud): BackendServices & { localDb: FakeLocalStore } {
+  const services = { ...fakeServices(), localDb: local, postgres: cloud.client, now: () => Date.parse('2025-09-25T10:00:00Z') };
+  cloud.now = () => services.now();
   return services;
 }
 
@@ -123,7 +142,7 @@ export function kitContext(services: BackendServices, overrides: Partial<Request
     headers: {},
     branchCode: 'BR-001',
     account: null,
-    cloudDeadline: Number.MAX_SAFE_INTEGER,
+    cloudDeadline: services.now() + 12_000,
     services,
     assertCanMutate: () => {},
     ...overrides,
@@ -131,16 +150,16 @@ export function kitContext(services: BackendServices, overrides: Partial<Request
 }
 
 /**
- * One embedded cloud for the test file, emptied before each test; the backend's log lines are
- * kept off the test output (tests that check one spy on them).
+ * One cloud of the given kind for the suite, emptied before each test; the backend's log lines
+ * are kept off the test output (tests that check one spy on them).
  */
-export function useEmbeddedCloud(): () => EmbeddedCloud {
-  let cloud: EmbeddedCloud | undefined;
+export function useTestCloud(kind: CloudKind): () => TestCloud {
+  let cloud: TestCloud | undefined;
   beforeAll(async () => {
-    cloud = await EmbeddedCloud.create();
+    cloud = await TestCloud.open(kind);
   });
   afterAll(async () => {
-    await cloud?.db.close();
+    await cloud?.close();
   });
   beforeEach(async () => {
     await cloud!.reset();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BackendServices } from '../backendServices.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { getSaleById, getSales, getSalesOverview, processSale } from './salesController.ts';
-import { type EmbeddedCloud, FailingLocalStore, useEmbeddedCloud, kitContext, kitServices } from '../stockTestKit.ts';
+import { CLOUD_KINDS, FailingLocalStore, kitContext, kitServices, type TestCloud, useTestCloud } from '../stockTestKit.ts';
 
 const MEDICINES = [
   { id: 1, branch_code: 'BR-001', name: 'Panadol', stock: 8, cost_price: 2 },
@@ -32,284 +32,287 @@ const cloudRow = {
   }),
 };
 
-const cloudOf = useEmbeddedCloud();
-let cloud: EmbeddedCloud;
-let local: FailingLocalStore;
-let services: BackendServices;
-let ctx: RequestContext;
+describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
+  const cloudOf = useTestCloud(kind);
+  let cloud: TestCloud;
+  let local: FailingLocalStore;
+  let services: BackendServices;
+  let ctx: RequestContext;
 
-beforeEach(async () => {
-  cloud = cloudOf();
-  for (const m of MEDICINES) await cloud.insert('Medicines', cloudRow.medicine(m));
-  for (const b of BATCHES) await cloud.insert('Batches', cloudRow.batch(b));
-  for (const c of CUSTOMERS) await cloud.insert('Customers', cloudRow.customer(c));
-  local = new FailingLocalStore({ medicines: MEDICINES, batches: BATCHES, customers: CUSTOMERS, sales: [], sale_items: [] });
-  services = kitServices(local, cloud);
-  ctx = kitContext(services);
-});
-
-const sale = (overrides: Record<string, unknown> = {}) => ({
-  receiptNo: 'INV-2025-0001',
-  date: '2025-09-25',
-  time: '03:45 PM',
-  customer: 'Ayesha',
-  customerId: 7,
-  items: [{ medicineId: 1, name: 'Panadol', qty: 7, unitPrice: 10, total: 70 }],
-  subtotal: 70,
-  discount: 0,
-  tax: 0,
-  total: 70,
-  paymentMethod: 'Cash',
-  amountTendered: 100,
-  change: 30,
-  ...overrides,
-});
-
-const qtyById = (rows: Record<string, any>[], idField: string, qtyField: string) =>
-  Object.fromEntries(rows.map((r) => [r[idField], r[qtyField]]));
-
-async function bothStores() {
-  return {
-    local: structuredClone(Object.fromEntries(local.tables)),
-    cloud: Object.fromEntries(
-      await Promise.all(['Medicines', 'Batches', 'Customers', 'Sales', 'SaleItems'].map(async (t) => [t, await cloud.rows(t)])),
-    ),
-  };
-}
-
-describe('recording a sale', () => {
-  it('issues earliest expiry first, in both stores, and answers the normalised sale', async () => {
-    const answer = await processSale(ctx, sale({ invoiceNumber: 'ignored', extra: 'kept' }));
-    expect(answer).toMatchObject({ id: 1, invoiceNumber: 'INV-2025-0001', extra: 'kept' });
-    expect(answer.items).toEqual([{ medicineId: 1, qty: 7, unitPrice: 10, discount: 0, total: 70, name: 'Panadol' }]);
-
-    // B (earliest) emptied, then C, then A lowered by the rest; the other branch's batch untouched.
-    expect(qtyById(local.rows('batches'), 'batch_no', 'qty')).toEqual({ A: 1, B: 0, C: 0, X: 9, D: 5 });
-    expect(qtyById(await cloud.rows('Batches'), 'BatchNo', 'Qty')).toEqual({ A: 1, B: 0, C: 0, X: 9, D: 5 });
-    expect(local.rows('medicines')[0].stock).toBe(1);
-    expect((await cloud.rows('Medicines'))[0].Stock).toBe(1);
-
-    const [cloudSale] = await cloud.rows('Sales');
-    expect(cloudSale).toMatchObject({ ReceiptNo: 'INV-2025-0001', Time: '03:45 PM', CustomerId: 7, Total: 70, Status: 'Completed' });
-    expect(await cloud.rows('SaleItems')).toEqual([
-      expect.objectContaining({ SaleId: cloudSale.Id, MedicineId: 1, Qty: 7, UnitPrice: 10, Total: 70 }),
-    ]);
-    expect(local.rows('sale_items')).toEqual([
-      { id: 1, sale_id: 1, medicine_id: 1, name: 'Panadol', qty: 7, unit_price: 10, discount: 0, total: 70 },
-    ]);
+  beforeEach(async () => {
+    cloud = cloudOf();
+    for (const m of MEDICINES) await cloud.insert('Medicines', cloudRow.medicine(m));
+    for (const b of BATCHES) await cloud.insert('Batches', cloudRow.batch(b));
+    for (const c of CUSTOMERS) await cloud.insert('Customers', cloudRow.customer(c));
+    local = new FailingLocalStore({ medicines: MEDICINES, batches: BATCHES, customers: CUSTOMERS, sales: [], sale_items: [] });
+    services = kitServices(local, cloud);
+    ctx = kitContext(services);
   });
 
-  it('fills in a missing receipt number, date and time, and the row-only defaults', async () => {
-    services.now = () => Date.parse('2025-09-25T22:30:05.123Z');
-    const answer = await processSale(ctx, {
-      items: [{ id: 2, quantity: 2, price: 4.005 }],
-      subtotal: 8.01,
-      total: 8.01,
-    }, 'Asia/Karachi');
-    expect(answer).toMatchObject({ receiptNo: 'REC-405123', invoiceNumber: 'REC-405123', date: '2025-09-25', time: '03:30:05' });
-    expect(answer.items[0]).toEqual({ medicineId: 2, qty: 2, unitPrice: 4.005, discount: 0, total: 8.01, name: '' });
-    expect(local.rows('sales')[0]).toMatchObject({
-      customer: 'Walk-in', customer_id: null, payment_method: 'Cash', amount_tendered: 0, change: 0, status: 'Completed',
-    });
-    expect(answer.customer).toBeUndefined();
+  const sale = (overrides: Record<string, unknown> = {}) => ({
+    receiptNo: 'INV-2025-0001',
+    date: '2025-09-25',
+    time: '03:45 PM',
+    customer: 'Ayesha',
+    customerId: 7,
+    items: [{ medicineId: 1, name: 'Panadol', qty: 7, unitPrice: 10, total: 70 }],
+    subtotal: 70,
+    discount: 0,
+    tax: 0,
+    total: 70,
+    paymentMethod: 'Cash',
+    amountTendered: 100,
+    change: 30,
+    ...overrides,
   });
 
-  it('checks the stock of one medicine against all of its lines together', async () => {
-    const before = await bothStores();
-    const twoLines = sale({ items: [{ medicineId: 2, qty: 3 }, { medicineId: 2, qty: 3 }] });
-    await expect(processSale(ctx, twoLines)).rejects.toThrow('Insufficient stock for Brufen. Available: 5, requested: 6.');
-    expect(await bothStores()).toEqual(before);
+  const qtyById = (rows: Record<string, any>[], idField: string, qtyField: string) =>
+    Object.fromEntries(rows.map((r) => [r[idField], r[qtyField]]));
 
-    await processSale(ctx, sale({ items: [{ medicineId: 2, qty: 2 }, { medicineId: 2, qty: 3 }] }));
-    expect(local.rows('medicines')[1].stock).toBe(0);
-    expect(qtyById(local.rows('batches'), 'batch_no', 'qty').D).toBe(0);
-  });
-
-  it('still succeeds when the batches hold less than the stock, emptying them all', async () => {
-    await processSale(ctx, sale({ items: [{ medicineId: 1, qty: 8 }] }));
-    expect(qtyById(local.rows('batches'), 'batch_no', 'qty')).toMatchObject({ A: 0, B: 0, C: 0, X: 9 });
-    expect(local.rows('medicines')[0].stock).toBe(0);
-  });
-
-  it.each([
-    ['no items', { items: [] }, 'A sale must contain at least one item.'],
-    ['items not a list', { items: 'x' }, 'A sale must contain at least one item.'],
-    ['quantity 0', { items: [{ medicineId: 1, qty: 0 }] }, 'Each sale item must have a valid medicine and positive quantity.'],
-    ['fractional quantity', { items: [{ medicineId: 1, qty: 1.5 }] }, 'Each sale item must have a valid medicine and positive quantity.'],
-    ['negative price', { items: [{ medicineId: 1, qty: 1, unitPrice: -1 }] }, 'Each sale item must have a valid medicine and positive quantity.'],
-    ['medicine id 0', { items: [{ medicineId: 0, qty: 1 }] }, 'Each sale item must have a valid medicine and positive quantity.'],
-    ['negative line total', { items: [{ medicineId: 1, qty: 1, total: -5 }] }, "Each sale item's discount and total must be numbers of 0 or more."],
-    ['line discount not a number', { items: [{ medicineId: 1, qty: 1, discount: 'x' }] }, "Each sale item's discount and total must be numbers of 0 or more."],
-    ['negative total', { total: -70 }, "The sale's total must be a number of 0 or more."],
-    ['infinite tax', { tax: Infinity }, "The sale's tax must be a number of 0 or more."],
-    ['tendered as text', { amountTendered: '100' }, "The sale's amount tendered must be a number of 0 or more."],
-    ['another branch', { items: [{ medicineId: 3, qty: 1 }] }, 'Medicine with id 3 was not found.'],
-    ['unknown medicine', { items: [{ medicineId: 99, qty: 1 }] }, 'Medicine with id 99 was not found.'],
-  ])('refuses a sale with %s and writes nothing', async (_, overrides, message) => {
-    const before = await bothStores();
-    await expect(processSale(ctx, sale(overrides))).rejects.toThrow(message);
-    expect(await bothStores()).toEqual(before);
-  });
-
-  it('passes the guard first, before looking at the body', async () => {
-    ctx.assertCanMutate = (op) => {
-      throw Object.assign(new Error(`locked: ${op}`), { status: 423 });
+  async function bothStores() {
+    return {
+      local: structuredClone(Object.fromEntries(local.tables)),
+      cloud: Object.fromEntries(
+        await Promise.all(['Medicines', 'Batches', 'Customers', 'Sales', 'SaleItems'].map(async (t) => [t, await cloud.rows(t)])),
+      ),
     };
-    await expect(processSale(ctx, {})).rejects.toThrow('locked: Processing sales');
-  });
+  }
 
-  it('updates the customer in both stores, and only in the cloud for a customer of another branch', async () => {
-    await processSale(ctx, sale({ total: 0.2 }));
-    expect(local.rows('customers')[0]).toMatchObject({ total_orders: 3, total_spent: 0.3, last_visit: '2025-09-25' });
-    expect((await cloud.rows('Customers'))[0]).toMatchObject({ TotalOrders: 3, TotalSpent: 0.3, LastVisit: '2025-09-25' });
+  describe('recording a sale', () => {
+    it('issues earliest expiry first, in both stores, and answers the normalised sale', async () => {
+      const answer = await processSale(ctx, sale({ invoiceNumber: 'ignored', extra: 'kept' }));
+      expect(answer).toMatchObject({ id: 1, invoiceNumber: 'INV-2025-0001', extra: 'kept' });
+      expect(answer.items).toEqual([{ medicineId: 1, qty: 7, unitPrice: 10, discount: 0, total: 70, name: 'Panadol' }]);
 
-    await processSale(ctx, sale({ customerId: 8, total: 5, items: [{ medicineId: 2, qty: 1 }] }));
-    expect(local.rows('customers')[1]).toMatchObject({ total_orders: 1, total_spent: 10 });
-    expect((await cloud.rows('Customers'))[1]).toMatchObject({ TotalOrders: 2, TotalSpent: 15 });
-  });
+      // B (earliest) emptied, then C, then A lowered by the rest; the other branch's batch untouched.
+      expect(qtyById(local.rows('batches'), 'batch_no', 'qty')).toEqual({ A: 1, B: 0, C: 0, X: 9, D: 5 });
+      expect(qtyById(await cloud.rows('Batches'), 'BatchNo', 'Qty')).toEqual({ A: 1, B: 0, C: 0, X: 9, D: 5 });
+      expect(local.rows('medicines')[0].stock).toBe(1);
+      expect((await cloud.rows('Medicines'))[0].Stock).toBe(1);
 
-  describe('rolls back both stores when a step fails', () => {
-    const localStep = (table: string, op: 'insert' | 'update') => ({ local: [table, op] as const });
-    const cloudStep = (pattern: RegExp) => ({ cloud: pattern });
+      const [cloudSale] = await cloud.rows('Sales');
+      expect(cloudSale).toMatchObject({ ReceiptNo: 'INV-2025-0001', Time: '03:45 PM', CustomerId: 7, Total: 70, Status: 'Completed' });
+      expect(await cloud.rows('SaleItems')).toEqual([
+        expect.objectContaining({ SaleId: cloudSale.Id, MedicineId: 1, Qty: 7, UnitPrice: 10, Total: 70 }),
+      ]);
+      expect(local.rows('sale_items')).toEqual([
+        { id: 1, sale_id: 1, medicine_id: 1, name: 'Panadol', qty: 7, unit_price: 10, discount: 0, total: 70 },
+      ]);
+    });
+
+    it('fills in a missing receipt number, date and time, and the row-only defaults', async () => {
+      services.now = () => Date.parse('2025-09-25T22:30:05.123Z');
+      ctx = kitContext(services);
+      const answer = await processSale(ctx, {
+        items: [{ id: 2, quantity: 2, price: 4.005 }],
+        subtotal: 8.01,
+        total: 8.01,
+      }, 'Asia/Karachi');
+      expect(answer).toMatchObject({ receiptNo: 'REC-405123', invoiceNumber: 'REC-405123', date: '2025-09-25', time: '03:30:05' });
+      expect(answer.items[0]).toEqual({ medicineId: 2, qty: 2, unitPrice: 4.005, discount: 0, total: 8.01, name: '' });
+      expect(local.rows('sales')[0]).toMatchObject({
+        customer: 'Walk-in', customer_id: null, payment_method: 'Cash', amount_tendered: 0, change: 0, status: 'Completed',
+      });
+      expect(answer.customer).toBeUndefined();
+    });
+
+    it('checks the stock of one medicine against all of its lines together', async () => {
+      const before = await bothStores();
+      const twoLines = sale({ items: [{ medicineId: 2, qty: 3 }, { medicineId: 2, qty: 3 }] });
+      await expect(processSale(ctx, twoLines)).rejects.toThrow('Insufficient stock for Brufen. Available: 5, requested: 6.');
+      expect(await bothStores()).toEqual(before);
+
+      await processSale(ctx, sale({ items: [{ medicineId: 2, qty: 2 }, { medicineId: 2, qty: 3 }] }));
+      expect(local.rows('medicines')[1].stock).toBe(0);
+      expect(qtyById(local.rows('batches'), 'batch_no', 'qty').D).toBe(0);
+    });
+
+    it('still succeeds when the batches hold less than the stock, emptying them all', async () => {
+      await processSale(ctx, sale({ items: [{ medicineId: 1, qty: 8 }] }));
+      expect(qtyById(local.rows('batches'), 'batch_no', 'qty')).toMatchObject({ A: 0, B: 0, C: 0, X: 9 });
+      expect(local.rows('medicines')[0].stock).toBe(0);
+    });
+
     it.each([
-      ['the medicine stock write', localStep('medicines', 'update'), 'local boom'],
-      ['a batch write', localStep('batches', 'update'), 'local boom'],
-      ['the customer write', localStep('customers', 'update'), 'local boom'],
-      ['the sale row', localStep('sales', 'insert'), 'local boom'],
-      ['a sale line row', localStep('sale_items', 'insert'), 'local boom'],
-      ['the cloud batch update', cloudStep(/UPDATE "Batches"/), 'Failed to save sale to online database: cloud boom'],
-      ['the cloud sale insert', cloudStep(/INSERT INTO "Sales"/), 'Failed to save sale to online database: cloud boom'],
-      ['a cloud sale line insert', cloudStep(/INSERT INTO "SaleItems"/), 'Failed to save sale to online database: cloud boom'],
-      ['the cloud stock update', cloudStep(/UPDATE "Medicines"/), 'Failed to save sale to online database: cloud boom'],
-      ['the cloud customer update', cloudStep(/UPDATE "Customers"/), 'Failed to save sale to online database: cloud boom'],
-    ])('at %s', async (_, step, message) => {
+      ['no items', { items: [] }, 'A sale must contain at least one item.'],
+      ['items not a list', { items: 'x' }, 'A sale must contain at least one item.'],
+      ['quantity 0', { items: [{ medicineId: 1, qty: 0 }] }, 'Each sale item must have a valid medicine and positive quantity.'],
+      ['fractional quantity', { items: [{ medicineId: 1, qty: 1.5 }] }, 'Each sale item must have a valid medicine and positive quantity.'],
+      ['negative price', { items: [{ medicineId: 1, qty: 1, unitPrice: -1 }] }, 'Each sale item must have a valid medicine and positive quantity.'],
+      ['medicine id 0', { items: [{ medicineId: 0, qty: 1 }] }, 'Each sale item must have a valid medicine and positive quantity.'],
+      ['negative line total', { items: [{ medicineId: 1, qty: 1, total: -5 }] }, "Each sale item's discount and total must be numbers of 0 or more."],
+      ['line discount not a number', { items: [{ medicineId: 1, qty: 1, discount: 'x' }] }, "Each sale item's discount and total must be numbers of 0 or more."],
+      ['negative total', { total: -70 }, "The sale's total must be a number of 0 or more."],
+      ['infinite tax', { tax: Infinity }, "The sale's tax must be a number of 0 or more."],
+      ['tendered as text', { amountTendered: '100' }, "The sale's amount tendered must be a number of 0 or more."],
+      ['another branch', { items: [{ medicineId: 3, qty: 1 }] }, 'Medicine with id 3 was not found.'],
+      ['unknown medicine', { items: [{ medicineId: 99, qty: 1 }] }, 'Medicine with id 99 was not found.'],
+    ])('refuses a sale with %s and writes nothing', async (_, overrides, message) => {
       const before = await bothStores();
-      if ('local' in step) {
-        local.beforeWrite = (table, op) => {
-          if (table === step.local[0] && op === step.local[1]) throw new Error('local boom');
-        };
-      } else {
-        cloud.beforeStatement = (sql) => {
-          if (step.cloud.test(sql)) throw new Error('cloud boom');
-        };
-      }
-      const twoMedicines = sale({ items: [{ medicineId: 1, qty: 3 }, { medicineId: 2, qty: 1 }] });
-      await expect(processSale(ctx, twoMedicines)).rejects.toThrow(message);
-      expect(await bothStores()).toEqual(before);
-      if ('cloud' in step) expect(console.error).toHaveBeenCalledWith('[InAppBackend] Postgres processSale sync failed:', expect.any(Error));
-    });
-
-    it('when the cloud transaction cannot commit in time', async () => {
-      const before = await bothStores();
-      await expect(processSale({ ...ctx, cloudDeadline: 0 }, sale())).rejects.toThrow(
-        'Failed to save sale to online database: Cloud transaction passed its deadline',
-      );
+      await expect(processSale(ctx, sale(overrides))).rejects.toThrow(message);
       expect(await bothStores()).toEqual(before);
     });
-  });
-});
 
-describe('listing and finding sales', () => {
-  const row = (id: number, date: string, time: string, extra: Record<string, unknown> = {}) => ({
-    id, branch_code: 'BR-001', receipt_no: `INV-${id}`, date, time, customer: 'Walk-in', customer_id: null,
-    subtotal: 1, discount: 0, tax: 0, total: 1, payment_method: 'Cash', amount_tendered: 1, change: 0, status: 'Completed', ...extra,
+    it('passes the guard first, before looking at the body', async () => {
+      ctx.assertCanMutate = (op) => {
+        throw Object.assign(new Error(`locked: ${op}`), { status: 423 });
+      };
+      await expect(processSale(ctx, {})).rejects.toThrow('locked: Processing sales');
+    });
+
+    it('updates the customer in both stores, and only in the cloud for a customer of another branch', async () => {
+      await processSale(ctx, sale({ total: 0.2 }));
+      expect(local.rows('customers')[0]).toMatchObject({ total_orders: 3, total_spent: 0.3, last_visit: '2025-09-25' });
+      expect((await cloud.rows('Customers'))[0]).toMatchObject({ TotalOrders: 3, TotalSpent: 0.3, LastVisit: '2025-09-25' });
+
+      await processSale(ctx, sale({ customerId: 8, total: 5, items: [{ medicineId: 2, qty: 1 }] }));
+      expect(local.rows('customers')[1]).toMatchObject({ total_orders: 1, total_spent: 10 });
+      expect((await cloud.rows('Customers'))[1]).toMatchObject({ TotalOrders: 2, TotalSpent: 15 });
+    });
+
+    describe('rolls back both stores when a step fails', () => {
+      const localStep = (table: string, op: 'insert' | 'update') => ({ local: [table, op] as const });
+      const cloudStep = (pattern: RegExp) => ({ cloud: pattern });
+      it.each([
+        ['the medicine stock write', localStep('medicines', 'update'), 'local boom'],
+        ['a batch write', localStep('batches', 'update'), 'local boom'],
+        ['the customer write', localStep('customers', 'update'), 'local boom'],
+        ['the sale row', localStep('sales', 'insert'), 'local boom'],
+        ['a sale line row', localStep('sale_items', 'insert'), 'local boom'],
+        ['the cloud batch update', cloudStep(/UPDATE "Batches"/), 'Failed to save sale to online database: cloud boom'],
+        ['the cloud sale insert', cloudStep(/INSERT INTO "Sales"/), 'Failed to save sale to online database: cloud boom'],
+        ['a cloud sale line insert', cloudStep(/INSERT INTO "SaleItems"/), 'Failed to save sale to online database: cloud boom'],
+        ['the cloud stock update', cloudStep(/UPDATE "Medicines"/), 'Failed to save sale to online database: cloud boom'],
+        ['the cloud customer update', cloudStep(/UPDATE "Customers"/), 'Failed to save sale to online database: cloud boom'],
+      ])('at %s', async (_, step, message) => {
+        const before = await bothStores();
+        if ('local' in step) {
+          local.beforeWrite = (table, op) => {
+            if (table === step.local[0] && op === step.local[1]) throw new Error('local boom');
+          };
+        } else {
+          cloud.beforeStatement = (sql) => {
+            if (step.cloud.test(sql)) throw new Error('cloud boom');
+          };
+        }
+        const twoMedicines = sale({ items: [{ medicineId: 1, qty: 3 }, { medicineId: 2, qty: 1 }] });
+        await expect(processSale(ctx, twoMedicines)).rejects.toThrow(message);
+        expect(await bothStores()).toEqual(before);
+        if ('cloud' in step) expect(console.error).toHaveBeenCalledWith('[InAppBackend] Postgres processSale sync failed:', expect.any(Error));
+      });
+
+      it('when the cloud transaction cannot commit in time', async () => {
+        const before = await bothStores();
+        await expect(processSale({ ...ctx, cloudDeadline: 0 }, sale())).rejects.toThrow(
+          'Failed to save sale to online database: The cloud database did not finish in time; the change was not saved.',
+        );
+        expect(await bothStores()).toEqual(before);
+      });
+    });
   });
 
-  it('orders newest first by date, then the time of day with its marker, then id', async () => {
-    cloud.beforeStatement = () => {
-      throw new Error('offline');
+  describe('listing and finding sales', () => {
+    const row = (id: number, date: string, time: string, extra: Record<string, unknown> = {}) => ({
+      id, branch_code: 'BR-001', receipt_no: `INV-${id}`, date, time, customer: 'Walk-in', customer_id: null,
+      subtotal: 1, discount: 0, tax: 0, total: 1, payment_method: 'Cash', amount_tendered: 1, change: 0, status: 'Completed', ...extra,
+    });
+
+    it('orders newest first by date, then the time of day with its marker, then id', async () => {
+      cloud.beforeStatement = () => {
+        throw new Error('offline');
+      };
+      local.tables.set('sales', [
+        row(1, '2025-09-24', '11:00 PM'),
+        row(2, '2025-09-25', '09:15 AM'),
+        row(3, '2025-09-25', '12:05 PM'),
+        row(4, '2025-09-25', '01:30 PM'),
+        row(5, '2025-09-25', '12:10 AM'),
+        row(6, '2025-09-25', '13:30:00'),
+        row(7, '2025-09-25', '01:30 pm'),
+        row(8, '2025-09-25', '09:00', { branch_code: 'BR-002' }),
+      ]);
+      local.tables.set('sale_items', [{ id: 1, sale_id: 4, medicine_id: 1, name: 'P', qty: 2, unit_price: 1, discount: 0, total: 2 }]);
+      const list = await getSales(ctx);
+      expect(list.map((s) => s.id)).toEqual([7, 6, 4, 3, 2, 5, 1]);
+      expect(list[2]!.items).toEqual([{ id: 1, saleId: 4, medicineId: 1, name: 'P', qty: 2, unitPrice: 1, discount: 0, total: 2 }]);
+    });
+
+    it('replaces the local sales from the cloud, but keeps them for an empty answer or a failed read', async () => {
+      local.tables.set('sales', [row(1, '2025-09-25', '10:00 AM')]);
+      expect((await getSales(ctx)).map((s) => s.id)).toEqual([1]); // empty cloud answer
+
+      await cloud.insert('Sales', { Id: 40, ReceiptNo: 'INV-40', Date: '2025-09-25', Time: '11:00 AM', Total: 12.5 });
+      await cloud.insert('SaleItems', { Id: 90, SaleId: 40, MedicineId: 1, Name: 'P', Qty: 1, UnitPrice: 12.5, Total: 12.5 });
+      cloud.beforeStatement = (sql) => {
+        if (sql.includes('"SaleItems"')) throw new Error('items down');
+      };
+      expect((await getSales(ctx)).map((s) => s.id)).toEqual([1]);
+
+      cloud.beforeStatement = () => {};
+      const [only] = await getSales(ctx);
+      // A cloud row without a branch belongs to the branch the request was served for.
+      expect(only).toMatchObject({ id: 40, branchCode: 'BR-001', total: 12.5, customer: 'Walk-in', items: [{ id: 90, saleId: 40 }] });
+    });
+
+    it('finds a sale by id or by receipt number in any case, else null', async () => {
+      local.tables.set('sales', [row(12, '2025-09-20', '10:00 AM'), row(13, '2025-09-21', '10:00 AM', { receipt_no: 'INV-2025-0001' })]);
+      expect((await getSaleById(ctx, ' inv-2025-0001 '))?.id).toBe(13);
+      expect((await getSaleById(ctx, 12))?.id).toBe(12);
+      expect(await getSaleById(ctx, 'nothing')).toBeNull();
+    });
+  });
+
+  describe('sales overview', () => {
+    let zone = 'UTC';
+    const at = (iso: string, timeZone: string) => {
+      services.now = () => Date.parse(iso);
+      zone = timeZone;
     };
-    local.tables.set('sales', [
-      row(1, '2025-09-24', '11:00 PM'),
-      row(2, '2025-09-25', '09:15 AM'),
-      row(3, '2025-09-25', '12:05 PM'),
-      row(4, '2025-09-25', '01:30 PM'),
-      row(5, '2025-09-25', '12:10 AM'),
-      row(6, '2025-09-25', '13:30:00'),
-      row(7, '2025-09-25', '01:30 pm'),
-      row(8, '2025-09-25', '09:00', { branch_code: 'BR-002' }),
-    ]);
-    local.tables.set('sale_items', [{ id: 1, sale_id: 4, medicine_id: 1, name: 'P', qty: 2, unit_price: 1, discount: 0, total: 2 }]);
-    const list = await getSales(ctx);
-    expect(list.map((s) => s.id)).toEqual([7, 6, 4, 3, 2, 5, 1]);
-    expect(list[2]!.items).toEqual([{ id: 1, saleId: 4, medicineId: 1, name: 'P', qty: 2, unitPrice: 1, discount: 0, total: 2 }]);
-  });
+    const put = (...rows: [date: string, time: string, total: number, branch?: string][]) =>
+      local.tables.set('sales', rows.map(([date, time, total, branch = 'BR-001'], i) => ({ id: i + 1, branch_code: branch, date, time, total })));
 
-  it('replaces the local sales from the cloud, but keeps them for an empty answer or a failed read', async () => {
-    local.tables.set('sales', [row(1, '2025-09-25', '10:00 AM')]);
-    expect((await getSales(ctx)).map((s) => s.id)).toEqual([1]); // empty cloud answer
+    it('today: hours read with their marker, on the UTC date', async () => {
+      at('2025-09-25T20:00:00Z', 'Asia/Karachi'); // already the 26th locally
+      put(['2025-09-25', '03:45 PM', 10], ['2025-09-25', '12:10 AM', 1.005], ['2025-09-25', '15:30:00', 5],
+        ['2025-09-25', '', 100], ['2025-09-26', '03:00 PM', 100], ['2025-09-25', '03:00 PM', 100, 'BR-002']);
+      const series = await getSalesOverview(ctx, 'TODAY', zone);
+      expect(series.labels.slice(0, 2)).toEqual(['12 AM', '1 AM']);
+      expect(series.labels.slice(11, 14)).toEqual(['11 AM', '12 PM', '1 PM']);
+      expect(series.values[15]).toBe(15);
+      expect(series.values[0]).toBe(1.01);
+      expect(series).toMatchObject({ range: 'today', total: 16.01 });
+    });
 
-    await cloud.insert('Sales', { Id: 40, ReceiptNo: 'INV-40', Date: '2025-09-25', Time: '11:00 AM', Total: 12.5 });
-    await cloud.insert('SaleItems', { Id: 90, SaleId: 40, MedicineId: 1, Name: 'P', Qty: 1, UnitPrice: 12.5, Total: 12.5 });
-    cloud.beforeStatement = (sql) => {
-      if (sql.includes('"SaleItems"')) throw new Error('items down');
-    };
-    expect((await getSales(ctx)).map((s) => s.id)).toEqual([1]);
+    it.each([
+      // In Karachi (UTC+5) at 02:00 on Thursday the 25th, the UTC date is still the 24th.
+      ['Asia/Karachi', '2025-09-24T21:00:00Z', ['Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed', 'Thu'], '2025-09-18', '2025-09-24'],
+      // In Los Angeles (UTC-7) at 20:00 on Wednesday the 24th, the UTC date is already the 25th.
+      ['America/Los_Angeles', '2025-09-25T03:00:00Z', ['Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed'], '2025-09-19', '2025-09-25'],
+    ])('week in %s: local weekdays keyed by UTC dates', async (zone, now, labels, first, last) => {
+      at(now, zone);
+      put([first, '10:00 AM', 3], [last, '10:00 AM', 4], [last, '11:00 AM', 0.5], ['2025-09-10', '10:00 AM', 100]);
+      const series = await getSalesOverview(ctx, 'year', zone);
+      expect(series).toMatchObject({ range: 'week', labels, total: 7.5 });
+      expect(series.values).toEqual([3, 0, 0, 0, 0, 0, 4.5]);
+    });
 
-    cloud.beforeStatement = () => {};
-    const [only] = await getSales(ctx);
-    // A cloud row without a branch belongs to the branch the request was served for.
-    expect(only).toMatchObject({ id: 40, branchCode: 'BR-001', total: 12.5, customer: 'Walk-in', items: [{ id: 90, saleId: 40 }] });
-  });
+    it('week across a daylight-saving change keeps seven distinct days', async () => {
+      at('2025-11-03T18:00:00Z', 'America/New_York'); // the clocks went back on the 2nd
+      const series = await getSalesOverview(ctx, undefined, zone);
+      expect(series.labels).toEqual(['Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun', 'Mon']);
+    });
 
-  it('finds a sale by id or by receipt number in any case, else null', async () => {
-    local.tables.set('sales', [row(12, '2025-09-20', '10:00 AM'), row(13, '2025-09-21', '10:00 AM', { receipt_no: 'INV-2025-0001' })]);
-    expect((await getSaleById(ctx, ' inv-2025-0001 '))?.id).toBe(13);
-    expect((await getSaleById(ctx, 12))?.id).toBe(12);
-    expect(await getSaleById(ctx, 'nothing')).toBeNull();
-  });
-});
+    it('month follows the local month, with 29 days in a leap February', async () => {
+      at('2024-02-29T20:00:00Z', 'Asia/Karachi'); // 1 March locally
+      put(['2024-03-01', '10:00 AM', 2], ['2024-02-29', '10:00 AM', 50]);
+      const march = await getSalesOverview(ctx, 'month', zone);
+      expect(march.labels).toHaveLength(31);
+      expect(march).toMatchObject({ range: 'month', total: 2 });
 
-describe('sales overview', () => {
-  let zone = 'UTC';
-  const at = (iso: string, timeZone: string) => {
-    services.now = () => Date.parse(iso);
-    zone = timeZone;
-  };
-  const put = (...rows: [date: string, time: string, total: number, branch?: string][]) =>
-    local.tables.set('sales', rows.map(([date, time, total, branch = 'BR-001'], i) => ({ id: i + 1, branch_code: branch, date, time, total })));
-
-  it('today: hours read with their marker, on the UTC date', async () => {
-    at('2025-09-25T20:00:00Z', 'Asia/Karachi'); // already the 26th locally
-    put(['2025-09-25', '03:45 PM', 10], ['2025-09-25', '12:10 AM', 1.005], ['2025-09-25', '15:30:00', 5],
-      ['2025-09-25', '', 100], ['2025-09-26', '03:00 PM', 100], ['2025-09-25', '03:00 PM', 100, 'BR-002']);
-    const series = await getSalesOverview(ctx, 'TODAY', zone);
-    expect(series.labels.slice(0, 2)).toEqual(['12 AM', '1 AM']);
-    expect(series.labels.slice(11, 14)).toEqual(['11 AM', '12 PM', '1 PM']);
-    expect(series.values[15]).toBe(15);
-    expect(series.values[0]).toBe(1.01);
-    expect(series).toMatchObject({ range: 'today', total: 16.01 });
-  });
-
-  it.each([
-    // In Karachi (UTC+5) at 02:00 on Thursday the 25th, the UTC date is still the 24th.
-    ['Asia/Karachi', '2025-09-24T21:00:00Z', ['Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed', 'Thu'], '2025-09-18', '2025-09-24'],
-    // In Los Angeles (UTC-7) at 20:00 on Wednesday the 24th, the UTC date is already the 25th.
-    ['America/Los_Angeles', '2025-09-25T03:00:00Z', ['Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed'], '2025-09-19', '2025-09-25'],
-  ])('week in %s: local weekdays keyed by UTC dates', async (zone, now, labels, first, last) => {
-    at(now, zone);
-    put([first, '10:00 AM', 3], [last, '10:00 AM', 4], [last, '11:00 AM', 0.5], ['2025-09-10', '10:00 AM', 100]);
-    const series = await getSalesOverview(ctx, 'year', zone);
-    expect(series).toMatchObject({ range: 'week', labels, total: 7.5 });
-    expect(series.values).toEqual([3, 0, 0, 0, 0, 0, 4.5]);
-  });
-
-  it('week across a daylight-saving change keeps seven distinct days', async () => {
-    at('2025-11-03T18:00:00Z', 'America/New_York'); // the clocks went back on the 2nd
-    const series = await getSalesOverview(ctx, undefined, zone);
-    expect(series.labels).toEqual(['Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun', 'Mon']);
-  });
-
-  it('month follows the local month, with 29 days in a leap February', async () => {
-    at('2024-02-29T20:00:00Z', 'Asia/Karachi'); // 1 March locally
-    put(['2024-03-01', '10:00 AM', 2], ['2024-02-29', '10:00 AM', 50]);
-    const march = await getSalesOverview(ctx, 'month', zone);
-    expect(march.labels).toHaveLength(31);
-    expect(march).toMatchObject({ range: 'month', total: 2 });
-
-    at('2024-02-29T12:00:00Z', 'UTC');
-    const february = await getSalesOverview(ctx, 'Month', zone);
-    expect(february.labels).toHaveLength(29);
-    expect(february.values[28]).toBe(50);
+      at('2024-02-29T12:00:00Z', 'UTC');
+      const february = await getSalesOverview(ctx, 'Month', zone);
+      expect(february.labels).toHaveLength(29);
+      expect(february.values[28]).toBe(50);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { InAppBackendEngine } from '../inAppBackend.ts';
-import { type EmbeddedCloud, FailingLocalStore, useEmbeddedCloud, kitServices } from '../stockTestKit.ts';
+import { FailingLocalStore, kitServices, type TestCloud, useTestCloud } from '../stockTestKit.ts';
 
 // The sale and stock routes as the screens reach them: through the router, its token check,
 // access rights and guard.
@@ -12,8 +12,8 @@ const USERS = [
 ];
 const as = (id: number) => ({ Authorization: `Bearer token-${id}` });
 
-const cloudOf = useEmbeddedCloud();
-let cloud: EmbeddedCloud;
+const cloudOf = useTestCloud('embedded');
+let cloud: TestCloud;
 let services: ReturnType<typeof kitServices> & { sync: { isOnline: boolean } };
 let backend: InAppBackendEngine;
 
