@@ -108,6 +108,18 @@ describe('connection settings', () => {
     expect(both.web.has('vtx_db_credentials')).toBe(true);
   });
 
+  it('keep the plain entry when its settings could not be sealed', async () => {
+    const web = new Map([['vtx_db_credentials', '{"host":"old-host"}']]);
+    const client = new PostgresClientEngine({
+      connector: () => undefined,
+      installation: () => ({ get: async () => ({ defaultConnection: DEFAULTS }) }) as unknown as InstallationPlugin,
+      storage: () => ({ get: async (_k, d) => d, set: async () => false }),
+      webStorage: () => ({ getItem: (k) => web.get(k) ?? null, removeItem: (k) => void web.delete(k) }),
+    });
+    expect((await client.loadConfig()).host).toBe('old-host');
+    expect(web.has('vtx_db_credentials')).toBe(true);
+  });
+
   it('fall back to the defaults for a sealed entry that is no record, without reading the plain entry', async () => {
     const { client, web } = setup({ sealed: { postgres_credentials: 'just text' }, web: { vtx_db_credentials: '{"host":"old"}' } });
     expect((await client.loadConfig()).host).toBe(DEFAULTS.host);

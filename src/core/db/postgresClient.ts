@@ -311,8 +311,9 @@ export class PostgresClientEngine {
     const legacy = this.readLegacy();
     if (!legacy) return this.defaults();
     const config = toPostgresConfig(legacy, await this.defaults());
-    // The older entry holds a password in the clear: keep the settings sealed and drop it.
-    await this.storage().set(CREDENTIALS_ENTRY, config);
+    // The older entry holds a password in the clear: keep the settings sealed and drop it, but
+    // only once they are sealed, so a failed write loses nothing.
+    if ((await this.storage().set(CREDENTIALS_ENTRY, config)) === false) return config;
     try {
       this.webStorage()?.removeItem(LEGACY_CREDENTIALS_ENTRY);
     } catch (error) {
