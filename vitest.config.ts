@@ -21,6 +21,19 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          // The page first (hosts started during the run find it fresh), then a real PostgreSQL
+          // server for hosts started with a cloud URL (`inject('pgUrl')`).
+          globalSetup: ['./e2e/globalSetup.ts', './testing/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
           browser: {
