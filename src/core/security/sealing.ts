@@ -14,43 +14,65 @@ export interface Sealer {
   unseal(key: CryptoKey, sealed: string): Promise<string>;
 }
 
-const DIGITS = Array.from({ length: 256 }, (_, i) => String(i));
-const CHUNK = 1 << 16;
+// Each byte's decimal digits as ASCII codes packed into one number, with their count, so a list
+// is written straight into a byte buffer: sealed values run to many megabytes.
+const DIGIT_PACK = new Uint32Array(256);
+const DIGIT_COUNT = new Uint8Array(256);
+for (let b = 0; b < 256; b++) {
+  const digits = String(b);
+  DIGIT_COUNT[b] = digits.length;
+  for (let d = 0; d < digits.length; d++) DIGIT_PACK[b] |= digits.charCodeAt(d) << (8 * d);
+}
+const asciiDecoder = new TextDecoder();
+const asciiEncoder = new TextEncoder();
 
-/** The bytes as a JSON array of numbers, built in flat chunks so large values stay cheap. */
+/** The bytes as a JSON array of numbers. */
 function byteList(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  const digits = new Array<string>(Math.min(CHUNK, bytes.length));
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    const end = Math.min(start + CHUNK, bytes.length);
-    digits.length = end - start;
-    for (let i = start; i < end; i++) digits[i - start] = DIGITS[bytes[i]];
-    parts.push(digits.join(','));
+  const out = new Uint8Array(bytes.length * 4 + 2);
+  let o = 0;
+  out[o++] = 91; // [
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    const pack = DIGIT_PACK[b];
+    const count = DIGIT_COUNT[b];
+    out[o] = pack & 255;
+    if (count > 1) out[o + 1] = (pack >> 8) & 255;
+    if (count > 2) out[o + 2] = (pack >> 16) & 255;
+    o += count;
+    out[o++] = 44; // ,
   }
-  return `[${parts.join(',')}]`;
+  if (bytes.length > 0) o--;
+  out[o++] = 93; // ]
+  return asciiDecoder.decode(out.subarray(0, o));
 }
 
 export function formatSealedValue(iv: Uint8Array, data: Uint8Array): string {
   return `{"iv":${byteList(iv)},"data":${byteList(data)}}`;
 }
 
-const IV_HEAD = '{"iv":[';
-const DATA_HEAD = ',"data":[';
+const IV_HEAD = asciiEncoder.encode('{"iv":[');
+const DATA_HEAD = asciiEncoder.encode(',"data":[');
+
+function startsWithAt(codes: Uint8Array, head: Uint8Array, at: number): boolean {
+  if (at + head.length > codes.length) return false;
+  for (let i = 0; i < head.length; i++) if (codes[at + i] !== head[i]) return false;
+  return true;
+}
 
 /** Reads a list of byte values starting at `from`, up to its closing bracket. */
-function readByteList(text: string, from: number, capacity: number): { bytes: Uint8Array; end: number } {
+function readByteList(codes: Uint8Array, from: number, capacity: number): { bytes: Uint8Array; end: number } {
   let out = new Uint8Array(Math.max(16, capacity));
   let count = 0;
   let i = from;
-  if (text.charCodeAt(i) === 93 /* ] */) return { bytes: out.subarray(0, 0), end: i + 1 };
+  if (codes[i] === 93 /* ] */) return { bytes: out.subarray(0, 0), end: i + 1 };
   for (;;) {
     let value = 0;
     let digits = 0;
-    let code = text.charCodeAt(i);
+    let code = codes[i];
     while (code >= 48 && code <= 57 && digits < 4) {
       value = value * 10 + (code - 48);
       digits++;
-      code = text.charCodeAt(++i);
+      code = codes[++i];
     }
     if (digits === 0 || digits > 3 || value > 255) throw new SealedFormatError('Sealed value holds a non-byte');
     if (count === out.length) {
@@ -68,6 +90,18 @@ function readByteList(text: string, from: number, capacity: number): { bytes: Ui
   }
 }
 
+/** The compact form that this store writes, read without building arrays of numbers. */
+function parseCompact(text: string): { iv: Uint8Array; data: Uint8Array } | null {
+  const codes = asciiEncoder.encode(text);
+  if (!startsWithAt(codes, IV_HEAD, 0)) return null;
+  const iv = readByteList(codes, IV_HEAD.length, NONCE_BYTES);
+  if (!startsWithAt(codes, DATA_HEAD, iv.end)) return null;
+  // Byte values average a little under four characters each, with their commas.
+  const data = readByteList(codes, iv.end + DATA_HEAD.length, Math.ceil((codes.length - iv.end) / 3.5));
+  if (data.end !== codes.length - 1 || codes[data.end] !== 125 /* } */) return null;
+  return { iv: iv.bytes, data: data.bytes };
+}
+
 function byteArray(value: unknown): Uint8Array {
   if (!Array.isArray(value) || !value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
     throw new SealedFormatError('Sealed value holds a non-byte');
@@ -78,14 +112,8 @@ function byteArray(value: unknown): Uint8Array {
 /** The nonce and data of a sealed value; the compact form is read without building number arrays. */
 export function parseSealedValue(text: string): { iv: Uint8Array; data: Uint8Array } {
   if (typeof text !== 'string') throw new SealedFormatError('Sealed value is not text');
-  if (text.startsWith(IV_HEAD)) {
-    const iv = readByteList(text, IV_HEAD.length, NONCE_BYTES);
-    if (text.startsWith(DATA_HEAD, iv.end)) {
-      // Byte values average a little under four characters each, with their commas.
-      const data = readByteList(text, iv.end + DATA_HEAD.length, Math.ceil((text.length - iv.end) / 3.5));
-      if (data.end === text.length - 1 && text.endsWith('}')) return { iv: iv.bytes, data: data.bytes };
-    }
-  }
+  const compact = parseCompact(text);
+  if (compact) return compact;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
