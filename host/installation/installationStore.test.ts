@@ -31,11 +31,21 @@ describe('installation settings', () => {
     expect(await verifyPassword('Till#2', first.demoAccounts.cashier)).toBe(true);
     for (const hash of Object.values(first.demoAccounts)) expect([hash.salt.length, hash.hash.length]).toEqual([24, 44]);
 
-    // The two accounts without a given password got generated ones, shown this once.
-    const shown = Object.fromEntries(printed.slice(1).map((line) => line.trim().split(/\s+/)));
-    expect(Object.keys(shown).sort()).toEqual(['employee', 'manager']);
-    expect(await verifyPassword(shown.manager, first.demoAccounts.manager)).toBe(true);
-    expect(text).not.toContain(shown.manager);
+    // Every account with its user name; the two without a given password got generated ones, shown this once.
+    const shown = Object.fromEntries(
+      printed.slice(1).map((line) => {
+        const [account, username, ...rest] = line.trim().split(/\s+/);
+        return [account, { username, password: rest.join(' ') }];
+      }),
+    );
+    expect(shown).toEqual({
+      admin: { username: 'admin', password: '(given by the environment)' },
+      manager: { username: first.demoData.staff.manager.username, password: expect.stringMatching(/^[\w-]{16}$/) },
+      cashier: { username: first.demoData.staff.cashier.username, password: '(given by the environment)' },
+      employee: { username: first.demoData.staff.employee.username, password: expect.stringMatching(/^[\w-]{16}$/) },
+    });
+    expect(await verifyPassword(shown.manager.password, first.demoAccounts.manager)).toBe(true);
+    expect(text).not.toContain(shown.manager.password);
 
     printed = [];
     const second = await load({ demoPasswords: { admin: 'Admin#Secret1', cashier: 'Till#2' } });

@@ -123,19 +123,20 @@ async function settleDemoAccounts(
 export async function loadInstallation(dataDir: string, options: InstallationOptions): Promise<InstallationSettings> {
   const path = join(dataDir, INSTALLATION_FILE);
   let stored = await readStored(path);
-  let changed = false;
-  if (!stored) {
-    stored = makeInstallation(new Date());
-    changed = true;
-  }
+  const created = !stored;
+  stored ??= makeInstallation(new Date());
   const accounts = await settleDemoAccounts(stored, options.demoPasswords);
-  if (changed || accounts.changed) await writeFileAtomic(path, `${JSON.stringify(stored, null, 2)}\n`);
+  if (created || accounts.changed) await writeFileAtomic(path, `${JSON.stringify(stored, null, 2)}\n`);
   else await chmod(path, 0o600);
 
-  const generated = Object.entries(accounts.generated);
-  if (generated.length) {
-    options.print('Demo passwords made for this installation (shown this once; keep them):');
-    for (const [account, password] of generated) options.print(`  ${account.padEnd(9)}${password}`);
+  const generated = accounts.generated;
+  if (created || Object.keys(generated).length) {
+    options.print('Demo accounts of this installation (a password made here is shown this once; keep it):');
+    for (const account of DEMO_ACCOUNTS) {
+      const username = account === 'admin' ? 'admin' : stored.demoData.staff[account].username;
+      const password = generated[account] ?? (options.demoPasswords[account] !== undefined ? '(given by the environment)' : '(kept from before)');
+      options.print(`  ${account.padEnd(9)}${username.padEnd(12)}${password}`);
+    }
   }
 
   const connection = defaultConnection(options.cloudUrl);
