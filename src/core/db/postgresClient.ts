@@ -368,7 +368,8 @@ function statement(sql: string, params: unknown[], transactionId?: string) {
   return transactionId === undefined ? { sql, params } : { sql, params, transactionId };
 }
 
-function messageOf(error: unknown): string {
+/** The text of a failure, whatever was thrown. */
+export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -12,7 +12,7 @@ import {
   type TableMapping,
 } from './cloudMapping.ts';
 import { LocalDb } from '../db/localDb.ts';
-import { Postgres, PostgresClientEngine } from '../db/postgresClient.ts';
+import { Postgres, PostgresClientEngine, messageOf } from '../db/postgresClient.ts';
 import type { InstallationSettings, PostgresNativePlugin } from '../../platform/plugins.ts';
 import { SecureStorage } from '../security/secureStorage.ts';
 
@@ -75,10 +75,6 @@ const SYNC_STEPS: readonly SyncStep[] = [
   { label: 'Batches', tables: [BATCHES_MAPPING] },
   { label: 'Sales', tables: [SALES_MAPPING, SALE_ITEMS_MAPPING] },
 ];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class SyncEngine {
   isOnline: boolean;
