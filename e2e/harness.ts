@@ -2,12 +2,13 @@
 // with a throwaway data folder and known demo passwords, and a headless Chromium on its page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../host/pageBuild.ts';
-import type { DemoAccount } from '../src/platform/plugins.ts';
+import { INSTALLATION_FILE } from '../host/installation/installationStore.ts';
+import type { DemoAccount, DemoInstallationData } from '../src/platform/plugins.ts';
 import { CHROMIUM_ARGS, findChromium } from '../testing/chromium.ts';
 
 const START_TIMEOUT_MS = 60_000;
@@ -159,4 +160,31 @@ export async function openApp(
     await host.stop();
     throw error;
   }
+}
+
+/** User name and password of each demo account of the host's installation. */
+export async function demoAccounts(host: HostProcess): Promise<Record<DemoAccount, { username: string; password: string }>> {
+  const { demoData } = JSON.parse(await readFile(join(host.dataDir, INSTALLATION_FILE), 'utf8')) as { demoData: DemoInstallationData };
+  const username = (account: DemoAccount) => (account === 'admin' ? 'admin' : demoData.staff[account].username);
+  const entry = (account: DemoAccount) => ({ username: username(account), password: DEMO_PASSWORDS[account] });
+  return { admin: entry('admin'), manager: entry('manager'), cashier: entry('cashier'), employee: entry('employee') };
+}
+
+/**
+ * A plug-in call made by the page itself (same origin, with the secret the host served it), as
+ * the page's bridge client makes it; gives the answer's status and JSON body.
+ */
+export function callFromPage(page: Page, plugin: string, method: string, args?: unknown): Promise<{ status: number; body: unknown }> {
+  return page.evaluate(
+    async ({ plugin, method, args }) => {
+      const config = JSON.parse(document.getElementById('vtx-native-config')?.textContent ?? '{}');
+      const response = await fetch(`/native/${plugin}/${method}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Vtx-Bridge-Secret': config.secret },
+        body: JSON.stringify(args ?? null),
+      });
+      return { status: response.status, body: await response.json() };
+    },
+    { plugin, method, args },
+  );
 }
