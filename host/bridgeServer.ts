@@ -14,7 +14,8 @@ export const LOOPBACK = '127.0.0.1';
 
 export interface BridgeServerOptions {
   port: number;
-  pageDir: string;
+  /** The page's folder, or a function giving it at each request. */
+  pageDir: string | (() => string);
   plugins: ReadonlyMap<string, NativePlugin>;
   events: NativeEventHub;
   maxBodyBytes?: number;

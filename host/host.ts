@@ -8,6 +8,8 @@ import type { NativePlugin } from './nativePlugin.ts';
 import { ensurePageBuilt, PAGE_DIR } from './pageBuild.ts';
 import { PLUGIN_TABLE, type HostContext, type PluginFactory } from './pluginTable.ts';
 import type { HostSettings } from './settings.ts';
+import { openReleases } from './updater/releases.ts';
+import { readReleaseSettings, type ReleaseSettings } from './updater/releaseSettings.ts';
 
 /** A start refused for a reason the user can mend; its message says how. */
 export class HostStartError extends Error {}
@@ -20,6 +22,8 @@ export interface HostOptions {
   pageDir?: string;
   /** The plug-in table; the host's own by default. */
   plugins?: Partial<Record<string, PluginFactory>>;
+  /** Release build settings; by default from the environment. */
+  release?: ReleaseSettings;
 }
 
 export interface RunningHost {
@@ -67,13 +71,16 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
       print,
     });
     if (options.build ?? true) await ensurePageBuilt(print);
-    const context: HostContext = { settings, dataDir: settings.dataDir, installation, emit: events.emit, print, warn };
+    const release = options.release ?? readReleaseSettings(process.env);
+    const releases = await openReleases(settings.dataDir, pageDir, release);
+    const context: HostContext = { settings, dataDir: settings.dataDir, installation, emit: events.emit, print, warn, release, releases };
     for (const [name, factory] of Object.entries(options.plugins ?? PLUGIN_TABLE)) {
       if (factory) plugins.set(name, await factory(context));
     }
     const server = await startBridgeServer({
       port: settings.port,
-      pageDir,
+      // Installed releases live in the data folder, each served from its own leaf folder of verified files.
+      pageDir: () => releases.servedRoot(),
       plugins,
       events,
       warn,

@@ -3,6 +3,7 @@ import { DataFolderLockedError } from './dataLock.ts';
 import { HostStartError, startHost } from './host.ts';
 import { InstallationFileError } from './installation/installationStore.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { ReleaseSettingsError } from './updater/releaseSettings.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   try {
     host = await startHost(settings);
   } catch (error) {
-    if (error instanceof DataFolderLockedError || error instanceof InstallationFileError || error instanceof HostStartError) {
+    if (error instanceof DataFolderLockedError || error instanceof InstallationFileError || error instanceof HostStartError || error instanceof ReleaseSettingsError) {
       console.error(error.message);
       process.exit(1);
     }

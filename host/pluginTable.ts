@@ -6,6 +6,12 @@ import { createInstallationPlugin } from './plugins/installation.ts';
 import { createPostgresNative } from './postgres/index.ts';
 import { createPreferences, createProtectedKeyStore } from './plugins/keyValuePlugins.ts';
 import type { HostSettings } from './settings.ts';
+import { createAppLifecycle } from './plugins/appLifecycle.ts';
+import { createDeepLinks } from './plugins/deepLinks.ts';
+import { createNativeHttp } from './plugins/nativeHttp.ts';
+import { createAppUpdater } from './updater/appUpdater.ts';
+import { releaseHosts, type ReleaseSettings } from './updater/releaseSettings.ts';
+import type { ReleaseStore } from './updater/releaseStore.ts';
 
 /** What a plug-in may use of the running host. */
 export interface HostContext {
@@ -17,6 +23,10 @@ export interface HostContext {
   /** A line for the terminal that runs the host. */
   print: (line: string) => void;
   warn: (line: string) => void;
+  /** The release build settings, fixed for the run. */
+  release: ReleaseSettings;
+  /** The releases the host can serve; the page is served from the current one. */
+  releases: ReleaseStore;
 }
 
 /**
@@ -45,4 +55,8 @@ export const PLUGIN_TABLE: Partial<Record<keyof PluginMap, PluginFactory>> = {
     }),
     context,
   ),
+  AppUpdater: (context) => createAppUpdater({ release: context.release, store: context.releases, emit: context.emit, print: context.print }),
+  NativeHttp: (context) => createNativeHttp(releaseHosts(context.release)),
+  AppLifecycle: (context) => createAppLifecycle({ print: context.print }),
+  DeepLinks: (context) => createDeepLinks({ dataDir: context.dataDir, emit: context.emit }),
 };

@@ -65,11 +65,15 @@ export interface PageServer {
   handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<void>;
 }
 
-/** Serves the built page from `root`; `config` is called once for each shell page served. */
-export function pageServer(root: string, config: () => NativeBridgeConfig): PageServer {
-  const normalRoot = normalize(root);
+/**
+ * Serves the page from `root` (asked at each request, so that an installed release takes over at
+ * once); `config` is called once for each shell page served.
+ */
+export function pageServer(root: string | (() => string), config: () => NativeBridgeConfig): PageServer {
+  const rootNow = typeof root === 'function' ? root : () => root;
   return {
     async handle(request, response, urlPath) {
+      const normalRoot = normalize(rootNow());
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         response.setHeader('Allow', 'GET, HEAD');
         sendText(response, 405, 'Method not allowed.');

@@ -1,0 +1,207 @@
+// The native updater: the installed release, the manifest fetch, the package download with its
+// progress events, and the install: a package is installed only when its signature and every
+// file verify, it is newer than the installed release and the user agreed in the page.
+import { randomUUID } from 'node:crypto';
+import type { EmitNativeEvent } from '../eventHub.ts';
+import type { NativePlugin } from '../nativePlugin.ts';
+import { argsRecord, requireText, PluginArgumentError } from '../pluginArgs.ts';
+import { releaseGet, ReleaseHttpError, type ReleaseHosts } from './releaseHttp.ts';
+import { isNewerRelease, PACKAGE_LIMITS, PackageRefusedError, verifyPackage } from './releasePackage.ts';
+import { releaseHosts, type ReleaseSettings } from './releaseSettings.ts';
+import type { InstalledRelease, ReleaseStore } from './releaseStore.ts';
+
+export const PLUGIN = 'AppUpdater';
+export const HTTP_TIMEOUT_MS = 8000;
+const MANIFEST_MAX_BYTES = 256 * 1024;
+
+export interface AppUpdaterOptions {
+  release: ReleaseSettings;
+  store: ReleaseStore;
+  emit: EmitNativeEvent;
+  print?: (line: string) => void;
+  /** How long a newly installed release has to report a healthy start. */
+  healthWindowMs?: number;
+  /** How long the install question waits for the user. */
+  promptTimeoutMs?: number;
+  /** Time-outs of the downloads (the manifest always has 8 s). */
+  downloadTimeoutMs?: number;
+}
+
+export interface AppUpdaterPlugin extends NativePlugin {
+  /** Cancels the timers; the state on disk stays. */
+  close(): Promise<void>;
+}
+
+export function ensureAnswer(status: number, url: string): void {
+  if (status < 200 || status > 299) throw new ReleaseHttpError(`HTTP ${status} from ${url}`);
+}
+
+export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterPlugin {
+  const { release, store, emit } = options;
+  const print = options.print ?? (() => {});
+  const hosts: ReleaseHosts = releaseHosts(release);
+  const healthWindowMs = options.healthWindowMs ?? 90_000;
+  const promptTimeoutMs = options.promptTimeoutMs ?? 10 * 60_000;
+  const downloadTimeoutMs = options.downloadTimeoutMs ?? 30_000;
+  let staged: InstalledRelease | null = null;
+  let installing: Promise<void> | null = null;
+  const downloads = new Map<string, Promise<{ filePath: string }>>();
+  const prompts = new Map<string, (accepted: boolean) => void>();
+  let healthTimer: NodeJS.Timeout | null = null;
+
+  const log = (message: string) => emit(PLUGIN, 'downloadLog', { message });
+
+  const watchHealth = () => {
+    if (healthTimer) clearTimeout(healthTimer);
+    healthTimer = setTimeout(() => {
+      healthTimer = null;
+      if (!store.isPending()) return;
+      const failed = store.current();
+      void store.revert().then(
+        (back) => {
+          print(`[Updater] Release ${failed.version} did not report a healthy start; serving ${back.version} again.`);
+          emit(PLUGIN, 'restart', { version: back.version, reverted: true });
+        },
+        (error: unknown) => print(`[Updater] Returning to the previous release failed: ${(error as Error).message}`),
+      );
+    }, healthWindowMs);
+    healthTimer.unref?.();
+  };
+  if (store.isPending()) watchHealth();
+
+  const ask = (version: string): Promise<boolean> =>
+    new Promise((resolve) => {
+      const promptId = randomUUID();
+      const timer = setTimeout(() => {
+        prompts.delete(promptId);
+        resolve(false);
+      }, promptTimeoutMs);
+      timer.unref?.();
+      prompts.set(promptId, (accepted) => {
+        clearTimeout(timer);
+        prompts.delete(promptId);
+        resolve(accepted);
+      });
+      emit(PLUGIN, 'installPrompt', { promptId, version });
+    });
+
+  const download = async (url: string): Promise<{ filePath: string }> => {
+    try {
+      log(`Downloading ${url}`);
+      let lastPercent = -2;
+      const answer = await releaseGet(url, hosts, {
+        connectTimeoutMs: HTTP_TIMEOUT_MS,
+        readTimeoutMs: downloadTimeoutMs,
+        maxBytes: PACKAGE_LIMITS.packageBytes,
+        onProgress: (transferred, total) => {
+          const percent = total ? Math.min(100, (transferred / total) * 100) : -1;
+          if (total && Math.floor(percent) === Math.floor(lastPercent)) return;
+          lastPercent = percent;
+          emit(PLUGIN, 'downloadProgress', { percent, transferred, total });
+        },
+      });
+      ensureAnswer(answer.status, url);
+      const verified = await verifyPackage(answer.body, release.publicKey);
+      const installed = store.current();
+      if (!isNewerRelease(verified.record, installed)) {
+        throw new PackageRefusedError(
+          `The package holds version ${verified.record.version}, which is not newer than the installed version ${installed.version}.`,
+        );
+      }
+      staged = await store.stage(verified);
+      log(`Verified release ${staged.version}`);
+      emit(PLUGIN, 'updateDownloaded', { version: staged.version });
+      return { filePath: staged.root };
+    } catch (error) {
+      const message = (error as Error).message || 'Download failed';
+      print(`[Updater] Download refused: ${message}`);
+      emit(PLUGIN, 'downloadError', { error: message });
+      throw error;
+    }
+  };
+
+  const install = async (): Promise<void> => {
+    const current = store.current();
+    if (!staged) throw new PackageRefusedError('No verified update has been downloaded.');
+    if (staged.id === current.id || (staged.version === current.version && staged.versionCode === current.versionCode)) return;
+    const candidate = await store.reverify(staged.id!);
+    if (!candidate) throw new PackageRefusedError('The downloaded release no longer matches its signature.');
+    if (!isNewerRelease(candidate, current)) {
+      throw new PackageRefusedError(`Version ${candidate.version} is not newer than the installed version ${current.version}.`);
+    }
+    if (!(await ask(candidate.version))) throw new PackageRefusedError('The installation was declined.');
+    await store.switchTo(candidate.id!);
+    print(`[Updater] Installed release ${candidate.version}; the page restarts on it.`);
+    watchHealth();
+    emit(PLUGIN, 'restart', { version: candidate.version });
+  };
+
+  return {
+    methods: {
+      async getAppVersion() {
+        const current = store.current();
+        return { version: current.version, versionCode: current.versionCode };
+      },
+      async getReleaseAddresses() {
+        return {
+          primaryHost: release.primaryHost,
+          secondaryHost: release.secondaryHost,
+          manifestUrl: release.manifestUrl,
+          allowLoopbackHttp: release.allowLoopbackHttp,
+        };
+      },
+      async fetchUpdateManifest(args) {
+        const url = requireText(argsRecord(args), 'url');
+        const answer = await releaseGet(url, hosts, {
+          headers: { Accept: 'application/json' },
+          connectTimeoutMs: HTTP_TIMEOUT_MS,
+          readTimeoutMs: HTTP_TIMEOUT_MS,
+          maxBytes: MANIFEST_MAX_BYTES,
+        });
+        ensureAnswer(answer.status, url);
+        let manifest: unknown;
+        try {
+          manifest = JSON.parse(answer.body.toString('utf8'));
+        } catch {
+          throw new ReleaseHttpError(`The manifest at ${url} is not JSON.`);
+        }
+        if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest)) throw new ReleaseHttpError(`The manifest at ${url} is not a JSON object.`);
+        return manifest;
+      },
+      async downloadUpdate(args) {
+        const record = argsRecord(args);
+        const url = requireText(record, 'url');
+        let pending = downloads.get(url);
+        if (!pending) {
+          pending = download(url).finally(() => downloads.delete(url));
+          downloads.set(url, pending);
+        }
+        return pending;
+      },
+      async installUpdate() {
+        installing ??= install().finally(() => {
+          installing = null;
+        });
+        return installing;
+      },
+      async answerInstallPrompt(args) {
+        const record = argsRecord(args);
+        const promptId = requireText(record, 'promptId');
+        if (typeof record.accepted !== 'boolean') throw new PluginArgumentError('"accepted" must be true or false.');
+        prompts.get(promptId)?.(record.accepted);
+        return null;
+      },
+      async reportHealthyStart() {
+        if (!(await store.confirmHealthy())) return { confirmed: false };
+        if (healthTimer) clearTimeout(healthTimer);
+        healthTimer = null;
+        print(`[Updater] Release ${store.current().version} started healthy.`);
+        return { confirmed: true };
+      },
+    },
+    async close() {
+      if (healthTimer) clearTimeout(healthTimer);
+      for (const answer of prompts.values()) answer(false);
+    },
+  };
+}
