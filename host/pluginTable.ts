@@ -1,10 +1,10 @@
+import { demoCloudRows } from '../cloud/demoData.ts';
 import type { InstallationSettings, PluginMap } from '../src/platform/plugins.ts';
 import type { EmitNativeEvent } from './eventHub.ts';
 import type { NativePlugin } from './nativePlugin.ts';
-import { demoCloudRows } from '../cloud/demoData.ts';
 import { createInstallationPlugin } from './plugins/installation.ts';
-import { createPostgresNative } from './postgres/index.ts';
 import { createPreferences, createProtectedKeyStore } from './plugins/keyValuePlugins.ts';
+import { createPostgresNative } from './postgres/index.ts';
 import type { HostSettings } from './settings.ts';
 import { createAppLifecycle } from './plugins/appLifecycle.ts';
 import { createDeepLinks } from './plugins/deepLinks.ts';
