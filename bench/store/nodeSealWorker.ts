@@ -1,7 +1,7 @@
 // Node's stand-in for the page's sealing worker, so the benchmark measures the same split of work.
 import { parentPort } from 'node:worker_threads';
-import { answerSealRequest, type SealRequest } from '../../src/core/security/sealing.ts';
+import { answerSealRequest, transferablesOf, type SealRequest } from '../../src/core/security/sealing.ts';
 
 parentPort?.on('message', (request: SealRequest) => {
-  void answerSealRequest(request).then((reply) => parentPort?.postMessage(reply));
+  void answerSealRequest(request).then((reply) => parentPort?.postMessage(reply, transferablesOf(reply)));
 });

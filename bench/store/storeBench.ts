@@ -28,7 +28,7 @@ function nodeWorkerSealer(): { sealer: Sealer; close: () => Promise<unknown> } {
     const opened = new Worker(new URL('./nodeSealWorkerBoot.mjs', import.meta.url));
     worker = opened;
     return {
-      post: (request) => opened.postMessage(request),
+      post: (request, transfer) => opened.postMessage(request, transfer),
       onReply: (handler) => opened.on('message', (reply: SealReply) => handler(reply)),
       onFailure: (handler) => opened.on('error', handler),
     };
@@ -206,9 +206,71 @@ async function benchSize(medicines: number, sales: number): Promise<string[]> {
   ];
 }
 
+/** Local rows shaped like the mirrored ones, made without a cloud database. */
+function localTables(medicines: number, sales: number): Record<string, Record<string, unknown>[]> {
+  const meds = Array.from({ length: medicines }, (_, i) => ({
+    id: i + 1, branch_code: 'BR-001', name: `Medicine ${i + 1}`, generic: `Generic ${i + 1}`, brand: `Brand ${i % 97}`,
+    barcode: `89${String(i + 1).padStart(11, '0')}`, category: 'Analgesics', form: 'Tablet', strength: '500mg', unit: 'Strip',
+    prescription_required: 0, active: 1, cost_price: 80 + (i % 20), sell_price: 100 + (i % 50), min_sell_price: 90, tax_rate: 17,
+    wholesale_price: 0, stock: 100 + (i % 300), reorder_level: 10, reorder_qty: 50, storage_location: `Shelf ${i % 40}`,
+    storage_condition: 'Room Temperature', description: 'Pain and fever relief for adults',
+    dosage_instructions: 'One tablet twice a day after meals', side_effects: 'Nausea, dizziness', contraindications: '',
+    drug_interactions: '', manufacturer: 'Test Labs',
+  }));
+  const batches = meds.map((m) => ({
+    id: m.id, branch_code: 'BR-001', medicine_id: m.id, batch_no: `B${m.id}`, expiry_date: '2028-03-15', qty: m.stock,
+    cost_price: 80, supplier: 'Test Wholesale', added_date: '2026-12-01',
+  }));
+  const saleRows = Array.from({ length: sales }, (_, i) => ({
+    id: i + 1, branch_code: 'BR-001', receipt_no: `INV-${String(i + 1).padStart(8, '0')}`, date: '2026-12-15', time: '10:15 AM',
+    customer: `Customer ${1 + (i % CUSTOMERS)}`, customer_id: 1 + (i % CUSTOMERS), subtotal: 240, discount: 0, tax: 40.8,
+    total: 280.8, payment_method: 'Cash', amount_tendered: 300, change: 19.2, status: 'Completed',
+  }));
+  const items = Array.from({ length: sales * ITEMS_PER_SALE }, (_, i) => ({
+    id: i + 1, sale_id: 1 + Math.floor(i / ITEMS_PER_SALE), medicine_id: 1 + (i % medicines), name: `Medicine ${1 + (i % medicines)}`,
+    qty: 2, unit_price: 120, discount: 0, total: 240,
+  }));
+  return { medicines: meds, batches, sales: saleRows, sale_items: items };
+}
+
+/** One persist with worker sealing, for stores of growing size, without a cloud database. */
+async function persistScan(): Promise<string[]> {
+  const lines: string[] = [];
+  const { sealer, close } = nodeWorkerSealer();
+  let largestUnder100 = 'none';
+  for (const size of [1, 2, 3, 4, 5, 6, 8, 10]) {
+    const device = makeDevice();
+    const db = storeOn(device, sealer);
+    await db.initialize();
+    await db.restoreFromJson(localTables(size * 1000, size * 1000));
+    await db.whenStored();
+    const runs: { busy: number; longest: number; wall: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      runs.push(await measure(async () => {
+        await db._persist();
+        await db.whenStored();
+      }));
+    }
+    runs.sort((a, b) => a.busy - b.busy);
+    const mid = runs[1];
+    if (mid.busy < 100) largestUnder100 = `${size}k medicines and ${size}k sales`;
+    lines.push(`| ${size}k medicines, ${size}k sales | persist once (worker sealing, median of 3) | ${ms(mid.wall)} ms | main thread busy ${ms(mid.busy)} ms, longest ${ms(mid.longest)} ms |`);
+  }
+  await close();
+  lines.push('', `Largest store whose persist keeps the main thread busy under 100 ms: ${largestUnder100}.`);
+  return lines;
+}
+
+if (process.argv[2] === 'scan') {
+  for (const line of await persistScan()) console.log(line);
+  process.exit(0);
+}
+
 const only = process.argv[2] ? SIZES.slice(0, Number(process.argv[2])) : SIZES;
 console.log('| store | step | time | main thread and memory |');
 console.log('|---|---|---|---|');
 for (const size of only) {
   for (const line of await benchSize(size.medicines, size.sales)) console.log(line);
 }
+console.log('');
+for (const line of await persistScan()) console.log(line);

@@ -106,13 +106,15 @@ function copyRow(row: LocalRow): LocalRow {
 }
 
 /**
- * What a running transaction must be able to undo. A table is copied only when the work first
- * reaches rows that it could change (a read, an update, a delete, a replacement); a table that
- * the work only appends to is put back by cutting it to its length at that moment.
+ * What a running transaction must be able to undo: the order of every table it changed (a
+ * shallow list, cheap even for large tables) and a copy of every row it was handed or replaced
+ * before that, since the work may change handed rows in place. A rolled-back table is its old
+ * list with those copies in place of the rows themselves.
  */
 class UndoJournal {
   private readonly tablesAtStart: Set<string>;
-  private readonly saved = new Map<string, { length: number; copy?: LocalRow[] }>();
+  private readonly lists = new Map<string, LocalRow[]>();
+  private readonly copies = new Map<LocalRow, LocalRow>();
   /** Tables that the work changed. */
   readonly changed = new Set<string>();
 
@@ -120,32 +122,29 @@ class UndoJournal {
     this.tablesAtStart = new Set(store.keys());
   }
 
-  beforeAppend(name: string): void {
+  /** Before the table's list changes (a row added, replaced or removed, or the list replaced). */
+  beforeChange(name: string): void {
     const rows = this.store.get(name);
-    if (!rows || this.saved.has(name) || !this.tablesAtStart.has(name)) return;
-    this.saved.set(name, { length: rows.length });
+    if (rows && this.tablesAtStart.has(name) && !this.lists.has(name)) this.lists.set(name, rows.slice());
   }
 
-  beforeReach(name: string): void {
-    const rows = this.store.get(name);
-    if (!rows || !this.tablesAtStart.has(name)) return;
-    const entry = this.saved.get(name);
-    if (entry?.copy) return;
-    const length = entry ? entry.length : rows.length;
-    this.saved.set(name, { length, copy: rows.slice(0, length).map(copyRow) });
+  /** Before rows are handed to the work or replaced: they are copied as they were. */
+  beforeHanding(name: string, rows: Iterable<LocalRow>): void {
+    if (!this.tablesAtStart.has(name)) return;
+    this.beforeChange(name);
+    for (const row of rows) if (!this.copies.has(row)) this.copies.set(row, copyRow(row));
   }
 
-  beforeReachAll(): void {
-    for (const name of this.store.keys()) this.beforeReach(name);
+  beforeHandingAll(): void {
+    for (const [name, rows] of this.store) this.beforeHanding(name, rows);
   }
 
   rollBack(): void {
     for (const name of [...this.store.keys()]) {
       if (!this.tablesAtStart.has(name)) this.store.delete(name);
     }
-    for (const [name, entry] of this.saved) {
-      const rows = this.store.get(name) ?? [];
-      this.store.set(name, entry.copy ?? rows.slice(0, entry.length));
+    for (const [name, list] of this.lists) {
+      this.store.set(name, list.map((row) => this.copies.get(row) ?? row));
     }
   }
 }
@@ -369,7 +368,7 @@ export class LocalDatabaseEngine implements LocalStore {
     this.refuseInReadOnly();
     const rows = this._store.get(tableName);
     if (!rows) throw new Error(`Table ${tableName} does not exist`);
-    journal?.beforeAppend(tableName);
+    journal?.beforeChange(tableName);
     if (!record.id) record.id = nextId(rows);
     rows.push(record);
     this.noteChange(tableName, journal);
@@ -382,7 +381,7 @@ export class LocalDatabaseEngine implements LocalStore {
     if (!rows) return undefined;
     const index = indexOfId(rows, id);
     if (index < 0) return undefined;
-    journal?.beforeReach(tableName);
+    journal?.beforeHanding(tableName, [rows[index]]);
     const row = { ...rows[index], ...updates, id: Number(id) };
     rows[index] = row;
     this.noteChange(tableName, journal);
@@ -395,7 +394,7 @@ export class LocalDatabaseEngine implements LocalStore {
     if (!rows) return false;
     const index = indexOfId(rows, id);
     if (index < 0) return false;
-    journal?.beforeReach(tableName);
+    journal?.beforeChange(tableName);
     rows.splice(index, 1);
     this.noteChange(tableName, journal);
     return true;
@@ -405,7 +404,7 @@ export class LocalDatabaseEngine implements LocalStore {
     if (REFUSED_TABLE_NAMES.has(tableName)) throw new Error(`Table name ${tableName} is not allowed`);
     const since = options.ifUnchangedSince;
     if (since !== undefined && (this.lastChange.get(tableName) ?? 0) > since) return false;
-    journal?.beforeReach(tableName);
+    journal?.beforeChange(tableName);
     this._store.set(tableName, records.slice());
     return true;
   }
@@ -421,7 +420,7 @@ export class LocalDatabaseEngine implements LocalStore {
       taken.push([name, rows]);
     }
     for (const [name, rows] of taken) {
-      journal?.beforeReach(name);
+      journal?.beforeChange(name);
       this._store.set(name, rows);
       this.noteChange(name, journal);
     }
@@ -435,12 +434,14 @@ export class LocalDatabaseEngine implements LocalStore {
         return engine.isReadOnlyMode;
       },
       getAll: async <T extends string>(tableName: T, filterFn?: (row: RowOf<T>) => unknown) => {
-        journal.beforeReach(tableName);
-        return engine.readAll(tableName, filterFn);
+        const rows = engine.readAll(tableName, filterFn);
+        journal.beforeHanding(tableName, rows as LocalRow[]);
+        return rows;
       },
       getById: async <T extends string>(tableName: T, id: number | string) => {
-        journal.beforeReach(tableName);
-        return engine.readById(tableName, id);
+        const row = engine.readById(tableName, id);
+        if (row) journal.beforeHanding(tableName, [row as LocalRow]);
+        return row;
       },
       insert: async <T extends string>(tableName: T, record: NewRow<T>) =>
         engine.insertNow(tableName, record as LocalRow, journal) as RowOf<T>,
@@ -451,7 +452,7 @@ export class LocalDatabaseEngine implements LocalStore {
       restoreFromJson: async (data) => engine.restoreNow(data, journal),
       importJson: async (data) => engine.restoreNow(data, journal),
       exportJson: async () => {
-        journal.beforeReachAll();
+        journal.beforeHandingAll();
         return engine.snapshot();
       },
       // The transaction persists once when it ends; work nested in it is part of the same work.

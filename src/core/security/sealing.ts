@@ -26,10 +26,9 @@ for (let b = 0; b < 256; b++) {
 const asciiDecoder = new TextDecoder();
 const asciiEncoder = new TextEncoder();
 
-/** The bytes as a JSON array of numbers. */
-function byteList(bytes: Uint8Array): string {
-  const out = new Uint8Array(bytes.length * 4 + 2);
-  let o = 0;
+/** Writes the bytes as a JSON array of numbers into `out` at `o`; gives the position after it. */
+function writeByteList(bytes: Uint8Array, out: Uint8Array, at: number): number {
+  let o = at;
   out[o++] = 91; // [
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];
@@ -43,11 +42,25 @@ function byteList(bytes: Uint8Array): string {
   }
   if (bytes.length > 0) o--;
   out[o++] = 93; // ]
-  return asciiDecoder.decode(out.subarray(0, o));
+  return o;
+}
+
+const IV_PREFIX = asciiEncoder.encode('{"iv":');
+const DATA_PREFIX = asciiEncoder.encode(',"data":');
+
+/** The sealed value's JSON text as ASCII bytes. */
+export function formatSealedBytes(iv: Uint8Array, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(IV_PREFIX.length + DATA_PREFIX.length + (iv.length + data.length) * 4 + 5);
+  out.set(IV_PREFIX, 0);
+  let o = writeByteList(iv, out, IV_PREFIX.length);
+  out.set(DATA_PREFIX, o);
+  o = writeByteList(data, out, o + DATA_PREFIX.length);
+  out[o++] = 125; // }
+  return out.slice(0, o);
 }
 
 export function formatSealedValue(iv: Uint8Array, data: Uint8Array): string {
-  return `{"iv":${byteList(iv)},"data":${byteList(data)}}`;
+  return asciiDecoder.decode(formatSealedBytes(iv, data));
 }
 
 const IV_HEAD = asciiEncoder.encode('{"iv":[');
@@ -91,8 +104,7 @@ function readByteList(codes: Uint8Array, from: number, capacity: number): { byte
 }
 
 /** The compact form that this store writes, read without building arrays of numbers. */
-function parseCompact(text: string): { iv: Uint8Array; data: Uint8Array } | null {
-  const codes = asciiEncoder.encode(text);
+function parseCompact(codes: Uint8Array): { iv: Uint8Array; data: Uint8Array } | null {
   if (!startsWithAt(codes, IV_HEAD, 0)) return null;
   const iv = readByteList(codes, IV_HEAD.length, NONCE_BYTES);
   if (!startsWithAt(codes, DATA_HEAD, iv.end)) return null;
@@ -109,14 +121,14 @@ function byteArray(value: unknown): Uint8Array {
   return Uint8Array.from(value as number[]);
 }
 
-/** The nonce and data of a sealed value; the compact form is read without building number arrays. */
-export function parseSealedValue(text: string): { iv: Uint8Array; data: Uint8Array } {
-  if (typeof text !== 'string') throw new SealedFormatError('Sealed value is not text');
-  const compact = parseCompact(text);
+/** The nonce and data of a sealed value, from its text as UTF-8 bytes; the compact form is read
+ * without building arrays of numbers, any other JSON spelling the ordinary way. */
+export function parseSealedCodes(codes: Uint8Array): { iv: Uint8Array; data: Uint8Array } {
+  const compact = parseCompact(codes);
   if (compact) return compact;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(utf8Text(codes));
   } catch {
     throw new SealedFormatError('Stored entry is not a sealed value');
   }
@@ -125,41 +137,60 @@ export function parseSealedValue(text: string): { iv: Uint8Array; data: Uint8Arr
   return { iv: byteArray(record.iv), data: byteArray(record.data) };
 }
 
-export async function sealText(key: CryptoKey, text: string): Promise<string> {
-  const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-  const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, utf8Bytes(text)));
-  return formatSealedValue(iv, data);
+export function parseSealedValue(text: string): { iv: Uint8Array; data: Uint8Array } {
+  if (typeof text !== 'string') throw new SealedFormatError('Sealed value is not text');
+  return parseSealedCodes(asciiEncoder.encode(text));
 }
 
-export async function unsealText(key: CryptoKey, sealed: string): Promise<string> {
-  const { iv, data } = parseSealedValue(sealed);
+/** Seals the UTF-8 bytes of a text; gives the sealed value's text as bytes. */
+export async function sealBytes(key: CryptoKey, plain: Uint8Array): Promise<Uint8Array> {
+  const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain as Uint8Array<ArrayBuffer>));
+  return formatSealedBytes(iv, data);
+}
+
+/** Opens a sealed value given as the bytes of its text; gives the UTF-8 bytes of the text. */
+export async function unsealBytes(key: CryptoKey, sealed: Uint8Array): Promise<Uint8Array> {
+  const { iv, data } = parseSealedCodes(sealed);
   if (iv.length !== NONCE_BYTES) throw new SealedFormatError('Sealed value has a nonce of the wrong size');
   const plain = await crypto.subtle.decrypt(
     { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer> },
     key,
     data as Uint8Array<ArrayBuffer>,
   );
-  return utf8Text(new Uint8Array(plain));
+  return new Uint8Array(plain);
+}
+
+export async function sealText(key: CryptoKey, text: string): Promise<string> {
+  return asciiDecoder.decode(await sealBytes(key, utf8Bytes(text)));
+}
+
+export async function unsealText(key: CryptoKey, sealed: string): Promise<string> {
+  if (typeof sealed !== 'string') throw new SealedFormatError('Sealed value is not text');
+  return utf8Text(await unsealBytes(key, asciiEncoder.encode(sealed)));
 }
 
 /** Seals on the calling thread. */
 export const inlineSealer: Sealer = { seal: sealText, unseal: unsealText };
 
-/** A request to a sealing worker, and its reply. */
+/**
+ * A request to a sealing worker and its reply. Texts travel as UTF-8 bytes whose buffers are
+ * handed over, not copied: the page's thread only encodes and decodes.
+ */
 export interface SealRequest {
   id: number;
   op: 'seal' | 'unseal';
   key: CryptoKey;
-  text: string;
+  data: Uint8Array;
 }
 
-export type SealReply = { id: number; ok: true; text: string } | { id: number; ok: false; message: string; format: boolean };
+export type SealReply = { id: number; ok: true; data: Uint8Array } | { id: number; ok: false; message: string; format: boolean };
 
 /** What a sealing worker does with one request; never fails, the failure travels in the reply. */
 export async function answerSealRequest(request: SealRequest): Promise<SealReply> {
   try {
-    const text = request.op === 'seal' ? await sealText(request.key, request.text) : await unsealText(request.key, request.text);
-    return { id: request.id, ok: true, text };
+    const data = request.op === 'seal' ? await sealBytes(request.key, request.data) : await unsealBytes(request.key, request.data);
+    return { id: request.id, ok: true, data };
   } catch (error) {
     return {
       id: request.id,
@@ -168,4 +199,9 @@ export async function answerSealRequest(request: SealRequest): Promise<SealReply
       format: error instanceof SealedFormatError,
     };
   }
+}
+
+/** The buffers of a message that can be handed over instead of copied. */
+export function transferablesOf(message: SealRequest | SealReply): ArrayBuffer[] {
+  return 'data' in message && message.data.buffer instanceof ArrayBuffer ? [message.data.buffer] : [];
 }

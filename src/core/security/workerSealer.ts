@@ -1,11 +1,13 @@
 // Seals large values in a worker so that the page's thread only hands texts over; the stored
 // format is the same as sealing in place. Small values stay on the calling thread, where a
 // round trip would cost more than the work.
-import { inlineSealer, SealedFormatError, type SealReply, type SealRequest, type Sealer } from './sealing.ts';
+import { utf8Bytes, utf8Text } from '../auth/encoding.ts';
+import { inlineSealer, SealedFormatError, transferablesOf, type SealReply, type SealRequest, type Sealer } from './sealing.ts';
 
 /** The two ends of a worker as the sealer uses them; the page and Node each give their own. */
 export interface SealChannel {
-  post(request: SealRequest): void;
+  /** Sends the request, handing over the listed buffers. */
+  post(request: SealRequest, transfer: ArrayBuffer[]): void;
   onReply(handler: (reply: SealReply) => void): void;
   onFailure(handler: (error: unknown) => void): void;
 }
@@ -17,17 +19,25 @@ export interface WorkerSealerOptions {
 }
 
 const SMALL_TEXT = 32 * 1024;
+const asciiDecoder = new TextDecoder();
 
 export function createWorkerSealer(open: () => SealChannel, options: WorkerSealerOptions = {}): Sealer {
   const smallText = options.smallText ?? SMALL_TEXT;
   const log = options.log ?? console;
-  const pending = new Map<number, { request: SealRequest; resolve: (text: string) => void; reject: (error: Error) => void }>();
+  interface Job {
+    op: SealRequest['op'];
+    key: CryptoKey;
+    text: string;
+    resolve: (text: string) => void;
+    reject: (error: Error) => void;
+  }
+  const pending = new Map<number, Job>();
   let channel: SealChannel | null = null;
   let broken = false;
   let nextId = 1;
 
-  const inline = (request: SealRequest) =>
-    request.op === 'seal' ? inlineSealer.seal(request.key, request.text) : inlineSealer.unseal(request.key, request.text);
+  const inline = (op: SealRequest['op'], key: CryptoKey, text: string) =>
+    op === 'seal' ? inlineSealer.seal(key, text) : inlineSealer.unseal(key, text);
 
   // A worker that fails leaves its requests to the calling thread, and so does every later one.
   const giveUp = (error: unknown) => {
@@ -36,7 +46,7 @@ export function createWorkerSealer(open: () => SealChannel, options: WorkerSeale
     channel = null;
     const waiting = [...pending.values()];
     pending.clear();
-    for (const job of waiting) inline(job.request).then(job.resolve, job.reject);
+    for (const job of waiting) inline(job.op, job.key, job.text).then(job.resolve, job.reject);
   };
 
   const connect = (): SealChannel | null => {
@@ -47,8 +57,16 @@ export function createWorkerSealer(open: () => SealChannel, options: WorkerSeale
         const job = pending.get(reply.id);
         if (!job) return;
         pending.delete(reply.id);
-        if (reply.ok) job.resolve(reply.text);
-        else job.reject(reply.format ? new SealedFormatError(reply.message) : new Error(reply.message));
+        if (!reply.ok) {
+          job.reject(reply.format ? new SealedFormatError(reply.message) : new Error(reply.message));
+          return;
+        }
+        try {
+          // The sealed text is ASCII; the opened one must be sound UTF-8.
+          job.resolve(job.op === 'seal' ? asciiDecoder.decode(reply.data) : utf8Text(reply.data));
+        } catch (error) {
+          job.reject(error instanceof Error ? error : new Error(String(error)));
+        }
       });
       opened.onFailure(giveUp);
       channel = opened;
@@ -59,13 +77,13 @@ export function createWorkerSealer(open: () => SealChannel, options: WorkerSeale
   };
 
   const run = (op: SealRequest['op'], key: CryptoKey, text: string): Promise<string> => {
-    const request: SealRequest = { id: nextId++, op, key, text };
     const worker = text.length < smallText ? null : connect();
-    if (!worker) return inline(request);
+    if (!worker) return inline(op, key, text);
+    const request: SealRequest = { id: nextId++, op, key, data: utf8Bytes(text) };
     return new Promise<string>((resolve, reject) => {
-      pending.set(request.id, { request, resolve, reject });
+      pending.set(request.id, { op, key, text, resolve, reject });
       try {
-        worker.post(request);
+        worker.post(request, transferablesOf(request));
       } catch (error) {
         giveUp(error);
       }
@@ -81,7 +99,7 @@ export function createWorkerSealer(open: () => SealChannel, options: WorkerSeale
 function pageSealChannel(): SealChannel {
   const worker = new Worker(new URL('./sealWorker.ts', import.meta.url), { type: 'module' });
   return {
-    post: (request) => worker.postMessage(request),
+    post: (request, transfer) => worker.postMessage(request, transfer),
     onReply: (handler) => worker.addEventListener('message', (event: MessageEvent<SealReply>) => handler(event.data)),
     onFailure: (handler) => worker.addEventListener('error', (event) => handler(event.message || event)),
   };
