@@ -52,11 +52,14 @@ export function renderLineChartSVG(labels: readonly string[], values: readonly n
   return `<svg class="line-chart" viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="none" width="100%" height="100%" role="img">`
     + `<defs><linearGradient id="${gradientId}" x1="0" y1="0" x2="0" y2="1">`
     + `<stop offset="0%" stop-color="var(--primary)" stop-opacity="0.3" /><stop offset="100%" stop-color="var(--primary)" stop-opacity="0" />`
-    + `</linearGradient></defs>`
+    + `</linearGradient>`
+    // The line draws itself in from the left: a clip that widens over one second.
+    + `<clipPath id="${gradientId}-reveal"><rect x="0" y="-10" width="0" height="${HEIGHT + 20}">`
+    + `<animate attributeName="width" from="0" to="${WIDTH + 10}" dur="1s" fill="freeze" /></rect></clipPath></defs>`
     + guides
     + `<line class="chart-base" x1="0" y1="${BASE_Y}" x2="${WIDTH}" y2="${BASE_Y}" />`
     + `<path class="chart-area" d="${area}" fill="url(#${gradientId})" />`
-    + `<polyline class="chart-line" points="${line}" fill="none" stroke-width="3" stroke-linecap="round" stroke-linejoin="round" pathLength="1" />`
+    + `<polyline class="chart-line" points="${line}" fill="none" stroke-width="3" stroke-linecap="round" stroke-linejoin="round" clip-path="url(#${gradientId}-reveal)" />`
     + dots
     + texts
     + `</svg>`;
