@@ -345,6 +345,27 @@ describe('restore and unsound data', () => {
   });
 });
 
+describe('a stored copy that could not be read', () => {
+  it('is not overwritten until it has been kept aside, and the changes then reach the store', async () => {
+    const { device, db } = await freshStore();
+    await db.insert(T.SALES, { receipt_no: 'precious' });
+    await db.whenStored();
+    const stored = device.preferences.entries.get(DATA_ENTRY);
+    device.preferences.failGetOf.add(DATA_ENTRY);
+    const { db: again } = storeOn(device);
+    expect(await again.getAll(T.SALES)).toEqual([]);
+    await again.insert(T.SALES, { receipt_no: 'new' });
+    await again.whenStored();
+    expect(device.preferences.entries.get(DATA_ENTRY)).toBe(stored);
+    device.preferences.failGetOf.clear();
+    await again.insert(T.SALES, { receipt_no: 'newer' });
+    await again.whenStored();
+    const aside = [...device.preferences.entries.keys()].filter((k) => k.endsWith('.read-failed'));
+    expect(aside.map((k) => device.preferences.entries.get(k))).toEqual([stored]);
+    expect((await storedTables(device)).sales.map((s) => s.receipt_no)).toEqual(['new', 'newer']);
+  });
+});
+
 describe('persisting', () => {
   it('seals a burst of changes without queueing superseded snapshots, ending on the latest state', async () => {
     const { device, db } = await freshStore();

@@ -107,6 +107,18 @@ describe('secure storage', () => {
     expect(await device.storage().get('x')).toBe('sealed');
   });
 
+  it('refuses a value that JSON text cannot hold without failing or changing the stored one', async () => {
+    const device = makeDevice();
+    const storage = device.storage();
+    await storage.set('v', 'kept');
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    expect(await storage.set('v', cycle)).toBe(false);
+    expect(await storage.set('v', () => 1)).toBe(false);
+    expect(await storage.get('v')).toBe('kept');
+    expect(await device.storage().get('v')).toBe('kept');
+  });
+
   it('without any store keeps values for the run only', async () => {
     const registry = makeDevice({ Preferences: false, ProtectedKeyStore: false }).registry;
     const make = () => new SecureStorageEngine({ plugins: registry, webStorage: () => undefined, salt: async () => TEST_SALT });

@@ -128,7 +128,15 @@ export class SecureStorageEngine {
    */
   set(key: string, value: unknown): Promise<boolean> {
     if (value === null || value === undefined) return this.remove(key).then(() => true);
-    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    let text: string | undefined;
+    try {
+      text = typeof value === 'string' ? value : JSON.stringify(value);
+    } catch (error) {
+      text = undefined;
+      this.log.error(`SecureStorage failed to encrypt '${key}':`, error);
+    }
+    // A value that JSON text cannot hold (a function, a cycle) changes nothing.
+    if (text === undefined) return Promise.resolve(false);
     this._memoryCache.set(key, text);
     this.bump(key);
     return this.enqueue(key, 'set', text);
@@ -225,14 +233,16 @@ export class SecureStorageEngine {
       if (protectedPlugin) {
         const vault = pluginEntries(protectedPlugin);
         const held = await vault.get(DEVICE_SECRET_NAME);
-        const legacy = plain ? await plain.get(DEVICE_SECRET_NAME) : null;
         if (held) {
-          if (legacy === held) await plain?.remove(DEVICE_SECRET_NAME);
+          await this.dropPlainCopy(held);
           return { value: held, durable: true };
         }
+        // Without knowing whether an earlier secret was left in the clear, a new one could make
+        // the values sealed under it unreadable: a failing read here ends in memory entropy.
+        const legacy = plain ? await plain.get(DEVICE_SECRET_NAME) : null;
         const value = legacy || _generateSecureEntropy();
         await vault.set(DEVICE_SECRET_NAME, value);
-        if (legacy) await plain?.remove(DEVICE_SECRET_NAME);
+        if (legacy) await this.dropPlainCopy(value);
         return { value, durable: true };
       }
       const legacy = plain ? await plain.get(DEVICE_SECRET_NAME) : null;
@@ -245,6 +255,16 @@ export class SecureStorageEngine {
     } catch (error) {
       this.log.warn('Falling back to memory entropy:', error);
       return { value: _generateSecureEntropy(), durable: false };
+    }
+  }
+
+  /** Removes a plain copy of the secret once the protected store holds it; retried every run. */
+  private async dropPlainCopy(secret: string): Promise<void> {
+    const plain = this.entryStore();
+    try {
+      if (plain && (await plain.get(DEVICE_SECRET_NAME)) === secret) await plain.remove(DEVICE_SECRET_NAME);
+    } catch (error) {
+      this.log.warn('SecureStorage could not remove the plain device secret; it is tried again at the next start:', error);
     }
   }
 

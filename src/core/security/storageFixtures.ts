@@ -10,8 +10,10 @@ export class MemoryEntries implements KeyValueStore {
   readonly entries = new Map<string, string>();
   failGet = false;
   failSet = false;
+  /** Entry names whose reads fail, beside `failGet` for all. */
+  readonly failGetOf = new Set<string>();
   async get({ key }: { key: string }) {
-    if (this.failGet) throw new Error('read failed');
+    if (this.failGet || this.failGetOf.has(key)) throw new Error('read failed');
     return { value: this.entries.get(key) ?? null };
   }
   async set({ key, value }: { key: string; value: string }) {
