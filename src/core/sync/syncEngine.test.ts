@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SyncEngine, type CloudReader, type MirrorStore, type SyncStatus } from './syncEngine.ts';
+import type { PostgresNativePlugin } from '../../platform/plugins.ts';
+import { SyncEngine, runSyncCycle, type CloudReader, type MirrorStore, type SyncStatus } from './syncEngine.ts';
 
 type Rows = Record<string, unknown>[];
 
@@ -193,6 +194,25 @@ describe('a cycle', () => {
     cloud.query.mockImplementation(plain);
     await sync.triggerSync();
     expect(store.tables.get('batches')).toEqual([expect.objectContaining({ id: 1, qty: 10 })]);
+  });
+});
+
+describe('one cycle on a given connector', () => {
+  it('runs with the console as its log when none is given', async () => {
+    const connector = {
+      configure: vi.fn(async () => {}),
+      isConnected: async () => ({ connected: true }),
+      query: vi.fn(async () => {
+        throw new Error('no such table');
+      }),
+    } as unknown as PostgresNativePlugin;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { synced, status } = await runSyncCycle({ connector, localDb: fakeStore(), connection: { host: 'h', database: 'd', user: 'u', password: 'p', connectionString: null } });
+    expect(synced).toBe(true);
+    expect(status.lastSyncError).toContain('Medicines: no such table');
+    expect(warn).toHaveBeenCalledWith('[Sync] Medicines sync error:', 'no such table');
+    expect(connector.configure).toHaveBeenCalledWith(expect.objectContaining({ host: 'h', port: 5432, ssl: true }));
+    warn.mockRestore();
   });
 });
 

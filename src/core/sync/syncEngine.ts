@@ -92,13 +92,15 @@ export class SyncEngine {
 
   constructor(options: SyncEngineOptions) {
     this.options = {
-      now: () => Date.now(),
-      timers: {
+      localDb: options.localDb,
+      postgres: options.postgres,
+      storage: options.storage,
+      now: options.now ?? (() => Date.now()),
+      timers: options.timers ?? {
         setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
         clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
       },
-      log: console,
-      ...options,
+      log: options.log ?? console,
     };
     this.isOnline = options.isDeviceOnline?.() ?? true;
     this.lastSyncedAt = this.nowIso();
