@@ -2,6 +2,23 @@
 // request. `operation` names the operation; the access rights are keyed by it.
 import { changePassword, login } from './controllers/authController.ts';
 import {
+  createCustomer,
+  createMedicine,
+  createSupplier,
+  deleteCustomer,
+  deleteMedicine,
+  deleteSupplier,
+  getCustomerById,
+  getCustomers,
+  getMedicineById,
+  getMedicines,
+  getSupplierById,
+  getSuppliers,
+  updateCustomer,
+  updateMedicine,
+  updateSupplier,
+} from './controllers/catalogueController.ts';
+import {
   createStaff,
   deleteStaff,
   getStaff,
@@ -29,6 +46,11 @@ function pointsOf(body: unknown): unknown {
 export const ROUTES: readonly Route[] = [
   { methods: ['POST'], paths: ['/auth/login'], operation: 'login', handle: login },
   { methods: ['POST'], paths: ['/auth/change-password'], operation: 'changePassword', handle: changePassword },
+  { methods: ['GET'], paths: ['/medicines'], operation: 'getMedicines', handle: getMedicines },
+  { methods: ['POST'], paths: ['/medicines'], operation: 'createMedicine', handle: createMedicine },
+  { methods: ['GET'], paths: ['/medicines/{n}'], operation: 'getMedicineById', handle: getMedicineById },
+  { methods: ['PUT'], paths: ['/medicines/{n}'], operation: 'updateMedicine', handle: updateMedicine },
+  { methods: ['DELETE'], paths: ['/medicines/{n}'], operation: 'deleteMedicine', handle: deleteMedicine },
   { methods: ['GET'], paths: ['/batches', '/inventory/batches'], operation: 'getBatches', handle: getBatches },
   { methods: ['POST'], paths: ['/inventory/adjust'], operation: 'adjustStock', handle: (ctx) => adjustStock(ctx, ctx.body) },
   {
@@ -51,6 +73,11 @@ export const ROUTES: readonly Route[] = [
     operation: 'getSalesOverview',
     handle: (ctx) => getSalesOverview(ctx, ctx.query.range || 'week'),
   },
+  { methods: ['GET'], paths: ['/customers'], operation: 'getCustomers', handle: getCustomers },
+  { methods: ['POST'], paths: ['/customers'], operation: 'createCustomer', handle: createCustomer },
+  { methods: ['GET'], paths: ['/customers/{n}'], operation: 'getCustomerById', handle: getCustomerById },
+  { methods: ['PUT'], paths: ['/customers/{n}'], operation: 'updateCustomer', handle: updateCustomer },
+  { methods: ['DELETE'], paths: ['/customers/{n}'], operation: 'deleteCustomer', handle: deleteCustomer },
   // Loyalty points are kept by no table: the answers only echo what the screen sent.
   {
     methods: ['POST'],
@@ -64,6 +91,11 @@ export const ROUTES: readonly Route[] = [
     operation: 'getLoyaltyHistory',
     handle: () => [],
   },
+  { methods: ['GET'], paths: ['/suppliers'], operation: 'getSuppliers', handle: getSuppliers },
+  { methods: ['POST'], paths: ['/suppliers'], operation: 'createSupplier', handle: createSupplier },
+  { methods: ['GET'], paths: ['/suppliers/{n}'], operation: 'getSupplierById', handle: getSupplierById },
+  { methods: ['PUT'], paths: ['/suppliers/{n}'], operation: 'updateSupplier', handle: updateSupplier },
+  { methods: ['DELETE'], paths: ['/suppliers/{n}'], operation: 'deleteSupplier', handle: deleteSupplier },
   { methods: ['GET'], paths: ['/staff'], operation: 'getStaff', handle: getStaff },
   { methods: ['POST'], paths: ['/staff'], operation: 'createStaff', handle: createStaff },
   { methods: ['GET'], paths: ['/staff/performance'], operation: 'getStaffPerformance', handle: getStaffPerformance },

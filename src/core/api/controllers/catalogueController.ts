@@ -1,0 +1,319 @@
+// Medicines, customers and suppliers: one pattern over the mirror's column tables. Lists ask the
+// cloud first and mirror its answer locally; changes write the cloud first, inside one cloud
+// transaction bounded by the request's deadline, and the local store after it.
+import {
+  CUSTOMERS_MAPPING,
+  MEDICINES_MAPPING,
+  SUPPLIERS_MAPPING,
+  mapCloudRow,
+  toCloudRow,
+  type ColumnMapping,
+  type TableMapping,
+} from '../../sync/cloudMapping.ts';
+import { BackendError, messageOf } from '../backendError.ts';
+import type { CloudTransaction, Row } from '../backendServices.ts';
+import { changeCloud, readCloud } from '../cloudWork.ts';
+import type { RequestContext } from '../requestContext.ts';
+import { fieldsOf, isEmpty, isSet } from '../values.ts';
+
+type ClientRecord = Record<string, unknown>;
+
+interface CatalogueEntity {
+  mapping: TableMapping;
+  noun: 'medicine' | 'customer' | 'supplier';
+  /** The list operation's name, as its log line gives it. */
+  listName: string;
+  /** Client names that are not the camel case of the local field. */
+  clientNames?: Readonly<Record<string, string>>;
+  /** Local fields holding a JSON list, which the client record holds parsed. */
+  jsonLists?: readonly string[];
+  /** Local fields that a write stores as 0, or the empty text, when the record has none. */
+  zeroWhenEmpty?: readonly string[];
+  emptyWhenEmpty?: readonly string[];
+  /** Cloud columns where a given 0 is written as 0 although their default is another number. */
+  zeroWritten?: readonly string[];
+  /** Columns that only a create writes, with their fixed values. */
+  createOnly?: readonly (readonly [column: string, value: unknown])[];
+}
+
+const MEDICINE: CatalogueEntity = {
+  mapping: MEDICINES_MAPPING,
+  noun: 'medicine',
+  listName: 'getMedicines',
+  zeroWritten: ['TaxRate'],
+};
+
+const CUSTOMER: CatalogueEntity = {
+  mapping: CUSTOMERS_MAPPING,
+  noun: 'customer',
+  listName: 'getCustomers',
+  clientNames: { allergies_json: 'allergies', conditions_json: 'conditions' },
+  jsonLists: ['allergies_json', 'conditions_json'],
+  zeroWhenEmpty: ['total_orders', 'total_spent'],
+  emptyWhenEmpty: ['last_visit'],
+  createOnly: [['LoyaltyPoints', 0]],
+};
+
+const SUPPLIER: CatalogueEntity = {
+  mapping: SUPPLIERS_MAPPING,
+  noun: 'supplier',
+  listName: 'getSuppliers',
+  clientNames: { total_pos: 'totalPOs' },
+  zeroWhenEmpty: ['total_pos', 'total_purchased', 'total_paid', 'outstanding'],
+};
+
+const camelCase = (field: string) => field.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+
+/** The columns that a body may set: all but the key and the branch. */
+function dataColumns(entity: CatalogueEntity): readonly ColumnMapping[] {
+  return entity.mapping.columns.filter((c) => c.kind !== 'branch' && c.field !== 'id');
+}
+
+function clientName(entity: CatalogueEntity, field: string): string {
+  return entity.clientNames?.[field] ?? camelCase(field);
+}
+
+function jsonList(text: unknown): unknown[] {
+  try {
+    const value: unknown = JSON.parse(String(text));
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A local row as the client record, with the mirror's defaults for every empty field. */
+function toClient(entity: CatalogueEntity, row: Row): ClientRecord {
+  const filled = mapCloudRow(entity.mapping, toCloudRow(entity.mapping, row));
+  const record: ClientRecord = { id: row.id, branchCode: row.branch_code };
+  for (const col of dataColumns(entity)) {
+    const value = filled[col.field];
+    if (entity.jsonLists?.includes(col.field)) record[clientName(entity, col.field)] = jsonList(value);
+    else record[clientName(entity, col.field)] = col.kind === 'flag' ? value === 1 : value;
+  }
+  return record;
+}
+
+/** A local row's fields under their client names, as stored: the base a change is laid over. */
+function storedFields(entity: CatalogueEntity, row: Row): ClientRecord {
+  const record: ClientRecord = {};
+  for (const col of dataColumns(entity)) if (Object.hasOwn(row, col.field)) record[clientName(entity, col.field)] = row[col.field];
+  return record;
+}
+
+/** The fields of a body that the entity knows; its id and branch play no part. */
+function bodyFields(entity: CatalogueEntity, body: unknown): ClientRecord {
+  const given = fieldsOf(body);
+  const record: ClientRecord = {};
+  for (const col of dataColumns(entity)) {
+    const name = clientName(entity, col.field);
+    if (Object.hasOwn(given, name)) record[name] = given[name];
+  }
+  return record;
+}
+
+function listText(value: unknown): string {
+  if (Array.isArray(value)) return JSON.stringify(value);
+  return isEmpty(value) ? '[]' : String(value);
+}
+
+/** A client record as the local row, without id and branch: values as given, lightly converted. */
+function toLocal(entity: CatalogueEntity, record: ClientRecord): Row {
+  const row: Row = {};
+  for (const col of dataColumns(entity)) {
+    const name = clientName(entity, col.field);
+    const value = record[name];
+    if (entity.jsonLists?.includes(col.field)) row[col.field] = listText(value);
+    else if (col.kind === 'numberText') row[col.field] = isEmpty(value) ? '0' : String(value);
+    else if (entity.zeroWhenEmpty?.includes(col.field)) row[col.field] = isEmpty(value) ? 0 : value;
+    else if (entity.emptyWhenEmpty?.includes(col.field)) row[col.field] = isEmpty(value) ? '' : value;
+    else if (!Object.hasOwn(record, name)) continue;
+    else if (col.kind === 'flag') row[col.field] = isSet(value) ? 1 : 0;
+    else row[col.field] = value;
+  }
+  return row;
+}
+
+/** The value bound for one cloud column: the field, or the column's default when it is empty. */
+function cloudValue(entity: CatalogueEntity, col: ColumnMapping, value: unknown): unknown {
+  if (entity.jsonLists?.includes(col.field)) return listText(value);
+  switch (col.kind) {
+    case 'flag':
+      return isSet(value);
+    case 'numberText':
+      return isEmpty(value) ? '0' : String(value);
+    case 'number': {
+      const n = isEmpty(value) ? Number.NaN : Number(value);
+      const fallback = (col.default as number | undefined) ?? 0;
+      if (!Number.isFinite(n)) return fallback;
+      return n === 0 && !entity.zeroWritten?.includes(col.column) ? fallback : n;
+    }
+    default:
+      return isEmpty(value) ? ((col.default as string | undefined) ?? '') : String(value);
+  }
+}
+
+function cloudValues(entity: CatalogueEntity, record: ClientRecord): unknown[] {
+  return dataColumns(entity).map((col) => cloudValue(entity, col, record[clientName(entity, col.field)]));
+}
+
+const quoted = (name: string) => `"${name}"`;
+
+function insertStatement(entity: CatalogueEntity): string {
+  const columns = ['BranchCode', ...dataColumns(entity).map((c) => c.column), ...(entity.createOnly ?? []).map(([c]) => c)];
+  return `INSERT INTO ${quoted(entity.mapping.cloudTable)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING "Id"`;
+}
+
+function updateStatement(entity: CatalogueEntity): string {
+  const sets = dataColumns(entity).map((c) => `${quoted(c.column)} = ?`);
+  return `UPDATE ${quoted(entity.mapping.cloudTable)} SET ${sets.join(', ')} WHERE "Id" = ?`;
+}
+
+/** Runs the cloud part of a change; a failure is logged and ends the change with its own message. */
+async function inCloud<T>(
+  ctx: RequestContext,
+  failure: { log: string; message: string },
+  work: (tx: CloudTransaction) => Promise<T>,
+): Promise<T> {
+  try {
+    return await changeCloud(ctx, work);
+  } catch (error) {
+    console.error(failure.log, error);
+    throw new BackendError(`${failure.message}: ${messageOf(error)}`);
+  }
+}
+
+/** Writes the row under its id: a mirror that ran meanwhile may already have brought that id. */
+async function storeUnderId(ctx: RequestContext, table: string, id: number, row: Row): Promise<Row> {
+  return ctx.services.localDb.transaction(async (db) => {
+    const present = await db.getById(table, id);
+    return present ? ((await db.update(table, id, row)) as Row) : db.insert(table, { id, ...row });
+  });
+}
+
+function controller(entity: CatalogueEntity) {
+  const table = entity.mapping.localTable;
+  const { noun } = entity;
+  const article = `a ${noun}`;
+
+  async function list(ctx: RequestContext): Promise<ClientRecord[]> {
+    const { localDb } = ctx.services;
+    const mark = localDb.changeMark?.();
+    let cloudRows: Row[] = [];
+    try {
+      ({ rows: cloudRows } = await readCloud(ctx, `SELECT * FROM ${quoted(entity.mapping.cloudTable)} ORDER BY "Id"`));
+    } catch (error) {
+      console.warn(`[InAppBackend] ${entity.listName} postgres fetch failed:`, messageOf(error));
+    }
+    if (cloudRows.length > 0) {
+      const mirrored = cloudRows.map((row) => mapCloudRow(entity.mapping, row, ctx.branchCode));
+      await localDb.overwriteTable(table, mirrored, { ifUnchangedSince: mark });
+      // The answer keeps each cloud row's own branch code, even an empty one.
+      return mirrored.map((row, i) => ({ ...toClient(entity, row), branchCode: cloudRows[i]?.BranchCode }));
+    }
+    const local = await localDb.getAll(table, (r) => r.branch_code === ctx.branchCode);
+    return local.map((row) => toClient(entity, row));
+  }
+
+  async function findById(ctx: RequestContext): Promise<ClientRecord | null> {
+    return (await list(ctx)).find((record) => record.id === ctx.params.n) ?? null;
+  }
+
+  async function create(ctx: RequestContext): Promise<ClientRecord> {
+    ctx.assertCanMutate(`Creating ${article}`);
+    const record = bodyFields(entity, ctx.body);
+    const generatedId = await inCloud(
+      ctx,
+      { log: `[InAppBackend] Failed to insert ${noun} into PostgreSQL:`, message: `Failed to save ${noun} to online database` },
+      async (tx) => {
+        const values = [ctx.branchCode, ...cloudValues(entity, record), ...(entity.createOnly ?? []).map(([, v]) => v)];
+        return (await tx.execute(insertStatement(entity), values)).generatedId;
+      },
+    );
+    const row = { ...toLocal(entity, record), branch_code: ctx.branchCode };
+    const stored = generatedId
+      ? await storeUnderId(ctx, table, generatedId, row)
+      : await ctx.services.localDb.insert(table, row);
+    return toClient(entity, stored);
+  }
+
+  /** The local row, else the cloud's: a change is laid over the record as it stands. */
+  async function currentRow(ctx: RequestContext, id: number, failure: { log: string; message: string }): Promise<Row | null> {
+    const local = await ctx.services.localDb.getById(table, id);
+    if (local) return local;
+    try {
+      const { rows } = await readCloud(ctx, `SELECT * FROM ${quoted(entity.mapping.cloudTable)} WHERE "Id" = ?`, [id]);
+      return rows[0] ? mapCloudRow(entity.mapping, rows[0], ctx.branchCode) : null;
+    } catch (error) {
+      console.error(failure.log, error);
+      throw new BackendError(`${failure.message}: ${messageOf(error)}`);
+    }
+  }
+
+  async function update(ctx: RequestContext): Promise<ClientRecord | null> {
+    ctx.assertCanMutate(`Updating ${article}`);
+    const id = ctx.params.n as number;
+    const failure = { log: `[InAppBackend] Failed to update ${noun} in PostgreSQL:`, message: `Failed to update ${noun} in online database` };
+    const base = await currentRow(ctx, id, failure);
+    if (!base) return null;
+    const record = { ...storedFields(entity, base), ...bodyFields(entity, ctx.body) };
+    await inCloud(ctx, failure, (tx) => tx.execute(updateStatement(entity), [...cloudValues(entity, record), id]));
+    const row = { ...toLocal(entity, record), branch_code: base.branch_code };
+    return toClient(entity, await storeUnderId(ctx, table, id, row));
+  }
+
+  async function remove(ctx: RequestContext): Promise<boolean> {
+    ctx.assertCanMutate(`Deleting ${article}`);
+    const id = ctx.params.n as number;
+    await inCloud(
+      ctx,
+      { log: `[InAppBackend] Failed to delete ${noun} from PostgreSQL:`, message: `Failed to delete ${noun} from online database` },
+      (tx) => tx.execute(`DELETE FROM ${quoted(entity.mapping.cloudTable)} WHERE "Id" = ?`, [id]),
+    );
+    return ctx.services.localDb.delete(table, id);
+  }
+
+  return {
+    list,
+    findById,
+    create,
+    update,
+    remove,
+    toClient: (row: Row) => toClient(entity, row),
+    toDb: (record: ClientRecord) => toLocal(entity, record),
+  };
+}
+
+const medicines = controller(MEDICINE);
+const customers = controller(CUSTOMER);
+const suppliers = controller(SUPPLIER);
+
+export const {
+  list: getMedicines,
+  findById: getMedicineById,
+  create: createMedicine,
+  update: updateMedicine,
+  remove: deleteMedicine,
+  toClient: _mapMedicineToClient,
+  toDb: _mapMedicineToDb,
+} = medicines;
+
+export const {
+  list: getCustomers,
+  findById: getCustomerById,
+  create: createCustomer,
+  update: updateCustomer,
+  remove: deleteCustomer,
+  toClient: _mapCustomerToClient,
+  toDb: _mapCustomerToDb,
+} = customers;
+
+export const {
+  list: getSuppliers,
+  findById: getSupplierById,
+  create: createSupplier,
+  update: updateSupplier,
+  remove: deleteSupplier,
+  toClient: _mapSupplierToClient,
+  toDb: _mapSupplierToDb,
+} = suppliers;
