@@ -73,7 +73,7 @@ describe('access rights', () => {
   });
 
   test('a refused call answers 403 and its handler never runs', async () => {
-    const services = fakeServices({ users: [{ id: 5, role: 'Cashier', active: 1, branch_code: 'BR-001' }] });
+    const services = await fakeServices({ users: [{ id: 5, role: 'Cashier', active: 1, branch_code: 'BR-001' }] });
     const backend = new InAppBackendEngine({ services });
     const response = await backend.handleRequest('POST', '/customers/3/loyalty', { points: 5 }, { Authorization: 'Bearer token-5' });
     expect(response).toEqual({

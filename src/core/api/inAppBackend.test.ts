@@ -33,8 +33,8 @@ const USERS = [
   { id: 4, username: 'nobranch', role: 'Employee', active: 1 },
 ];
 
-function engine() {
-  const services = fakeServices({ users: USERS });
+async function engine() {
+  const services = await fakeServices({ users: USERS });
   return { backend: new InAppBackendEngine({ services, routes: FIXTURE_ROUTES }), services };
 }
 
@@ -88,19 +88,19 @@ const CASES: Case[] = [
 
 describe('router', () => {
   test.each(CASES)('$name', async ({ method, path, body, headers, status, answer }) => {
-    const { backend } = engine();
+    const { backend } = await engine();
     const response = await backend.handleRequest(method, path, body, headers ?? AUTH);
     expect(response.status).toBe(status);
     if (answer !== undefined) expect(response.body).toEqual(answer);
   });
 
   test('a broken percent escape in the query fails the call itself', async () => {
-    const { backend } = engine();
+    const { backend } = await engine();
     await expect(backend.handleRequest('GET', '/echo?q=%E0%A4%A', undefined, AUTH)).rejects.toThrow(URIError);
   });
 
   test('the branch header stays active for later requests; a refused request leaves it', async () => {
-    const { backend } = engine();
+    const { backend } = await engine();
     const branchOf = async (headers: Record<string, unknown>) =>
       ((await backend.handleRequest('GET', '/echo', undefined, headers)).body as { branch?: string }).branch;
     expect(await branchOf({ ...AUTH, 'X-Branch-Code': 'BR-002' })).toBe('BR-002');
@@ -111,7 +111,7 @@ describe('router', () => {
   });
 
   test('other roles are served their own branch whatever their header says', async () => {
-    const { backend } = engine();
+    const { backend } = await engine();
     const branchOf = async (headers: Record<string, unknown>) =>
       ((await backend.handleRequest('GET', '/echo', undefined, headers)).body as { branch?: string }).branch;
     expect(await branchOf({ ...CASHIER, 'X-Branch-Code': 'BR-001' })).toBe('BR-003');
@@ -120,7 +120,7 @@ describe('router', () => {
   });
 
   test('a request keeps the branch it was admitted with while another switches it', async () => {
-    const services = fakeServices({ users: USERS });
+    const services = await fakeServices({ users: USERS });
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => { release = resolve; });
     const slow: Route = {
@@ -137,7 +137,7 @@ describe('router', () => {
   });
 
   test('the guard refuses only while neither the cloud nor the device is online', async () => {
-    const { backend, services } = engine();
+    const { backend, services } = await engine();
     const send = () => backend.handleRequest('POST', '/guarded', undefined, AUTH);
     services.sync.isOnline = false;
     services.network.flag = false;
@@ -158,7 +158,7 @@ describe('router', () => {
   });
 
   test('concurrent init calls share one opening; a failed opening stays failed', async () => {
-    const services = fakeServices();
+    const services = await fakeServices();
     let openings = 0;
     services.localDb.initialize = async () => {
       openings += 1;
@@ -170,7 +170,7 @@ describe('router', () => {
     expect(openings).toBe(1);
     expect(backend._initialized).toBe(true);
 
-    const failing = fakeServices();
+    const failing = await fakeServices();
     failing.localDb.initialize = async () => { throw new Error('store broken'); };
     const broken = new InAppBackendEngine({ services: failing });
     await expect(broken.init()).rejects.toThrow('store broken');

@@ -1,10 +1,14 @@
 // The in-app backend: answers the screens' HTTP-style API inside the page. The router admits a
 // request (token, account, branch), finds its route, checks the caller's access right and turns
 // every outcome into a {status, body} answer.
+import { Auth } from '../auth/authManager.ts';
+import { LocalDb } from '../db/localDb.ts';
+import { Postgres } from '../db/postgresClient.ts';
 import { TABLE_NAMES } from '../db/schema.ts';
+import { Sync } from '../sync/syncEngine.ts';
 import { mayCallOperation } from './accessRights.ts';
 import { BackendError, FORBIDDEN, messageOf, statusOf, unauthorized } from './backendError.ts';
-import type { BackendServices, Row } from './backendServices.ts';
+import { browserNetworkFlag, type BackendServices, type Row } from './backendServices.ts';
 import type { RequestContext } from './requestContext.ts';
 import { matchPath, normalisePath, parseQuery, splitRawPath } from './routeMatcher.ts';
 import { ROUTES, type Route } from './routeTable.ts';
@@ -36,7 +40,7 @@ function bearerToken(headers: Record<string, unknown>): string {
 }
 
 export interface EngineOptions {
-  services?: BackendServices;
+  services: BackendServices;
   routes?: readonly Route[];
 }
 
@@ -44,21 +48,12 @@ export class InAppBackendEngine {
   activeBranchCode = DEFAULT_BRANCH_CODE;
   _initialized = false;
   private _opening: Promise<void> | null = null;
-  private _services: BackendServices | null;
+  readonly services: BackendServices;
   private readonly _routes: readonly Route[];
 
-  constructor(options: EngineOptions = {}) {
-    this._services = options.services ?? null;
+  constructor(options: EngineOptions) {
+    this.services = options.services;
     this._routes = options.routes ?? ROUTES;
-  }
-
-  get services(): BackendServices {
-    if (!this._services) throw new Error('The in-app backend has no data services yet.');
-    return this._services;
-  }
-
-  useServices(services: BackendServices): void {
-    this._services = services;
   }
 
   /** Opens the local table store once; concurrent and later callers share that one opening. */
@@ -168,5 +163,7 @@ export class InAppBackendEngine {
   }
 }
 
-export const InAppBackend = new InAppBackendEngine();
+export const InAppBackend = new InAppBackendEngine({
+  services: { localDb: LocalDb, auth: Auth, postgres: Postgres, sync: Sync, deviceOnline: browserNetworkFlag, now: () => Date.now() },
+});
 export const inAppBackend = InAppBackend;

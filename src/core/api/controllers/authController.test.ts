@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { InAppBackendEngine } from '../inAppBackend.ts';
-import { fakeServices } from '../testFakes.ts';
+import { fakeServices, rowsOf } from '../testFakes.ts';
 
-function setUp() {
-  const services = fakeServices({
+async function setUp() {
+  const services = await fakeServices({
     users: [
       { id: 1, branch_code: 'BR-001', username: 'admin', password_hash: 'h:secret1', salt: 's1', role: 'Admin', display_name: 'Administrator', branch_id: 1, active: 1 },
       { id: 2, branch_code: 'BR-002', username: 'owner', password_hash: 'h:owner22', salt: 's2', role: 'Admin', display_name: 'Owner', branch_id: 2, branch_name: 'Mall Branch', active: 1 },
@@ -20,7 +20,7 @@ const INVALID = { status: 401, body: { message: 'Invalid username or password.',
 
 describe('sign-in', () => {
   test('the user name is trimmed and compared without case; the answer carries the session', async () => {
-    const { services, send } = setUp();
+    const { services, send } = await setUp();
     const response = await send('POST', '/auth/login', { username: '  Admin ', password: 'secret1' });
     expect(response.status).toBe(200);
     const user = { id: 1, username: 'admin', displayName: 'Administrator', role: 'Admin', branchCode: 'BR-001', branchId: 1, branchName: 'Downtown Branch' };
@@ -35,13 +35,13 @@ describe('sign-in', () => {
     ['an unknown user', { username: 'ghost', password: 'secret1' }],
     ['an inactive account', { username: 'retired', password: 'retired' }],
   ])('%s is refused alike', async (_name, body) => {
-    const { services, send } = setUp();
+    const { services, send } = await setUp();
     expect(await send('POST', '/auth/login', body)).toEqual(INVALID);
     expect(services.auth.sessions).toEqual([]);
   });
 
   test.each([[{}], [{ username: 'admin' }], [{ username: '', password: 'x' }], [undefined]])('missing input %j is 400', async (body) => {
-    const { send } = setUp();
+    const { send } = await setUp();
     expect(await send('POST', '/auth/login', body)).toEqual({
       status: 400,
       body: { message: 'Username and password are required.', error: 'Username and password are required.' },
@@ -53,11 +53,11 @@ describe('password change', () => {
   const AS_OWNER = { Authorization: 'Bearer token-2' };
 
   test('changes the password of the account that the token names', async () => {
-    const { services, send } = setUp();
+    const { services, send } = await setUp();
     await send('POST', '/auth/login', { username: 'admin', password: 'secret1' }); // the last sign-in is another account
     const response = await send('POST', '/auth/change-password', { currentPassword: 'owner22', newPassword: 'fresh-pass' }, AS_OWNER);
     expect(response).toEqual({ status: 200, body: { message: 'Password updated successfully.' } });
-    const rows = services.localDb.rows('users');
+    const rows = rowsOf(services.localDb, 'users');
     expect(rows[1]?.password_hash).toBe('h:fresh-pass');
     expect(rows[0]?.password_hash).toBe('h:secret1');
     expect((await send('POST', '/auth/login', { username: 'owner', password: 'fresh-pass' })).status).toBe(200);
@@ -69,13 +69,13 @@ describe('password change', () => {
     [{ currentPassword: 'owner22', newPassword: 'abcde' }, 'New password must be at least 6 characters long.'],
     [{ currentPassword: 'wrong', newPassword: 'abcdef' }, 'Incorrect current password.'],
   ])('%j is refused with its message and changes nothing', async (body, message) => {
-    const { services, send } = setUp();
+    const { services, send } = await setUp();
     expect(await send('POST', '/auth/change-password', body, AS_OWNER)).toEqual({ status: 500, body: { message, error: message } });
-    expect(services.localDb.rows('users')[1]?.password_hash).toBe('h:owner22');
+    expect(rowsOf(services.localDb, 'users')[1]?.password_hash).toBe('h:owner22');
   });
 
   test('offline, the guard refuses before any field is checked', async () => {
-    const { services, send } = setUp();
+    const { services, send } = await setUp();
     services.sync.isOnline = false;
     services.network.flag = false;
     const response = await send('POST', '/auth/change-password', { newPassword: 'abc' }, AS_OWNER);

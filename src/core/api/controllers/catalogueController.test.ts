@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { InAppBackendEngine } from '../inAppBackend.ts';
-import { fakeServices } from '../testFakes.ts';
+import { fakeServices, rowsOf } from '../testFakes.ts';
 import type { Row } from '../backendServices.ts';
 
 const ADMIN = { Authorization: 'Bearer token-1' };
@@ -42,15 +42,15 @@ const GROUPS: Group[] = [
   },
 ];
 
-function setUp(group: Group, localRows: Row[] = []) {
-  const services = fakeServices({
+async function setUp(group: Group, localRows: Row[] = []) {
+  const services = await fakeServices({
     users: [{ id: 1, username: 'admin', role: 'Admin', active: 1, branch_code: 'BR-001' }],
     [group.table]: localRows,
   });
   const backend = new InAppBackendEngine({ services });
   const send = (method: string, path: string, body?: unknown, branch = 'BR-002') =>
     backend.handleRequest(method, path, body, { ...ADMIN, 'X-Branch-Code': branch });
-  const local = () => services.localDb.rows(group.table);
+  const local = () => rowsOf(services.localDb, group.table);
   const cloud = services.postgres;
   return { services, send, local, cloud };
 }
@@ -59,7 +59,7 @@ const localOf = (group: Group, id: number, branch: string, name: string): Row =>
 
 describe.each(GROUPS)('$base', (group) => {
   test('the cloud answers first: every branch in Id order, mirrored into the local table', async () => {
-    const { send, local, cloud } = setUp(group, [localOf(group, 50, 'BR-002', 'stale')]);
+    const { send, local, cloud } = await setUp(group, [localOf(group, 50, 'BR-002', 'stale')]);
     cloud.respond = (sql) =>
       sql.startsWith(`SELECT * FROM "${group.cloudTable}"`)
         ? [{ Id: 1, BranchCode: 'BR-001', ...group.cloudRow }, { Id: 2, BranchCode: '', [group.nameColumn]: 'No branch' }]
@@ -79,7 +79,7 @@ describe.each(GROUPS)('$base', (group) => {
     ['fails', () => { throw new Error('down'); }],
     ['has no rows', () => []],
   ])('when the cloud %s the active branch\'s local rows are answered and kept', async (_case, respond) => {
-    const { send, local, cloud } = setUp(group, [localOf(group, 4, 'BR-001', 'other branch'), localOf(group, 5, 'BR-002', 'ours')]);
+    const { send, local, cloud } = await setUp(group, [localOf(group, 4, 'BR-001', 'other branch'), localOf(group, 5, 'BR-002', 'ours')]);
     cloud.respond = respond;
     const list = (await send('GET', group.base)).body as Row[];
     expect(list.map((r) => r.id)).toEqual([5]);
@@ -87,7 +87,7 @@ describe.each(GROUPS)('$base', (group) => {
   });
 
   test('create: the cloud insert comes first and its id names the local row', async () => {
-    const { send, local, cloud } = setUp(group, [localOf(group, 3, 'BR-002', 'old')]);
+    const { send, local, cloud } = await setUp(group, [localOf(group, 3, 'BR-002', 'old')]);
     cloud.nextId = 77;
     const body = { id: 3, branchCode: 'BR-009', [group.nameField]: 'Fresh', expiryDate: '2030-01-01' };
     const response = await send('POST', group.base, body);
@@ -102,7 +102,7 @@ describe.each(GROUPS)('$base', (group) => {
   });
 
   test('create: a cloud failure ends the change with its message and the local store is untouched', async () => {
-    const { send, local, cloud } = setUp(group);
+    const { send, local, cloud } = await setUp(group);
     cloud.failOn = /^INSERT/;
     const response = await send('POST', group.base, { [group.nameField]: 'X' });
     const message = `Failed to save ${group.noun} to online database: connection refused`;
@@ -112,7 +112,7 @@ describe.each(GROUPS)('$base', (group) => {
 
   test('update lays the body over the stored row, in the cloud and locally', async () => {
     const stored = { ...localOf(group, 8, 'BR-001', 'Stored'), [group.kept[1]]: group.kept[2] };
-    const { send, local, cloud } = setUp(group, [stored]);
+    const { send, local, cloud } = await setUp(group, [stored]);
     const response = await send('PUT', `${group.base}/8`, { ...group.change, id: 99, branchCode: 'BR-005' });
     expect(response.body).toMatchObject({ id: 8, branchCode: 'BR-001', [group.nameField]: 'Stored', ...group.change, [group.kept[0]]: group.kept[2] });
     const update = cloud.committed[0];
@@ -125,7 +125,7 @@ describe.each(GROUPS)('$base', (group) => {
   });
 
   test('update of a row the local store lacks reads the cloud row; neither has it: null, nothing written', async () => {
-    const { send, local, cloud } = setUp(group);
+    const { send, local, cloud } = await setUp(group);
     cloud.respond = (sql, params) => (sql.includes('WHERE "Id" = ?') && params[0] === 12 ? [{ Id: 12, BranchCode: 'BR-001', ...group.cloudRow }] : []);
     const response = await send('PUT', `${group.base}/12`, group.change);
     expect(response.body).toMatchObject({ id: 12, branchCode: 'BR-001', ...group.change, [group.kept[0]]: group.kept[2] });
@@ -138,7 +138,7 @@ describe.each(GROUPS)('$base', (group) => {
   });
 
   test('update: a cloud failure leaves the local row as it was', async () => {
-    const { send, local, cloud } = setUp(group, [localOf(group, 8, 'BR-002', 'Stored')]);
+    const { send, local, cloud } = await setUp(group, [localOf(group, 8, 'BR-002', 'Stored')]);
     cloud.failOn = /^UPDATE/;
     const message = `Failed to update ${group.noun} in online database: connection refused`;
     expect(await send('PUT', `${group.base}/8`, { [group.nameField]: 'New' })).toEqual({ status: 500, body: { message, error: message } });
@@ -146,7 +146,7 @@ describe.each(GROUPS)('$base', (group) => {
   });
 
   test('delete: cloud first, then true; false for an id the local store lacks; a cloud failure keeps the row', async () => {
-    const { send, local, cloud } = setUp(group, [localOf(group, 8, 'BR-002', 'Stored')]);
+    const { send, local, cloud } = await setUp(group, [localOf(group, 8, 'BR-002', 'Stored')]);
     cloud.failOn = /^DELETE/;
     const message = `Failed to delete ${group.noun} from online database: connection refused`;
     expect(await send('DELETE', `${group.base}/8`)).toEqual({ status: 500, body: { message, error: message } });
@@ -159,7 +159,7 @@ describe.each(GROUPS)('$base', (group) => {
   });
 
   test('offline, every change is refused by the guard before the cloud is asked', async () => {
-    const { services, send, cloud } = setUp(group);
+    const { services, send, cloud } = await setUp(group);
     services.sync.isOnline = false;
     services.network.flag = false;
     const response = await send('POST', group.base, { [group.nameField]: 'X' });
@@ -175,7 +175,7 @@ describe('write and read rules', () => {
   const [medicines, customers] = GROUPS as [Group, Group, Group];
 
   test('a tax rate of 0 is written as 0 and read as 17; reorder figures of 0 are written and read as defaults', async () => {
-    const { send, cloud } = setUp(medicines);
+    const { send, cloud } = await setUp(medicines);
     const response = await send('POST', '/medicines', { name: 'Zero', taxRate: 0, reorderLevel: 0, reorderQty: 0, prescriptionRequired: 'yes' });
     expect(response.body).toMatchObject({ taxRate: 17, reorderLevel: 10, reorderQty: 50, form: 'Tablet', unit: 'Strip', storageCondition: 'Room Temperature', prescriptionRequired: true, active: false });
     const params = cloud.committed[0]?.params ?? [];
@@ -191,7 +191,7 @@ describe('write and read rules', () => {
       doctor: 'Dr. Ali', credit_limit: '5000', notes: 'VIP', total_orders: 4, total_spent: 820.5, last_visit: '2026-12-30',
       allergies_json: 'not a list',
     };
-    const { send, local, cloud } = setUp(customers, [stored]);
+    const { send, local, cloud } = await setUp(customers, [stored]);
     const edit = { name: 'Sana K', gender: 'F', phone: '0300', email: 's@x.pk', cnic: '1', address: 'A', area: 'B', city: 'Lahore', allergies: ['Dust'], conditions: [], type: 'VIP', active: true };
     const response = await send('PUT', '/customers/9', edit);
     expect(response.body).toMatchObject({ ...edit, dob: '1990-02-03', altPhone: '0321', province: 'Punjab', regularMeds: 'Metformin', doctor: 'Dr. Ali', creditLimit: '5000', notes: 'VIP', totalOrders: 4, totalSpent: 820.5, lastVisit: '2026-12-30' });
@@ -202,7 +202,7 @@ describe('write and read rules', () => {
   });
 
   test('an allergy text that is no JSON list reads as no allergies; cloud defaults fill empty columns', async () => {
-    const { send, cloud } = setUp(customers);
+    const { send, cloud } = await setUp(customers);
     cloud.respond = () => [{ Id: 1, Name: 'A', AllergiesJson: 'oops' }];
     const [record] = (await send('GET', '/customers')).body as Row[];
     expect(record).toMatchObject({ allergies: [], conditions: [], type: 'Regular', creditLimit: '0', active: false, totalOrders: 0 });

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { InAppBackendEngine } from '../inAppBackend.ts';
-import { fakeServices } from '../testFakes.ts';
+import { fakeServices, rowsOf } from '../testFakes.ts';
 
 const ADMIN = { Authorization: 'Bearer token-1' };
 const MANAGER = { Authorization: 'Bearer token-2' };
 
-function setUp(extraUsers: Record<string, unknown>[] = []) {
-  const services = fakeServices({
+async function setUp(extraUsers: Record<string, unknown>[] = []) {
+  const services = await fakeServices({
     users: [
       { id: 1, branch_code: 'BR-001', username: 'admin', password_hash: 'h:secret1', salt: 's', role: 'Admin', display_name: 'Administrator', active: 1 },
       { id: 2, branch_code: 'BR-001', username: 'manager', password_hash: 'h:manager', salt: 's', role: 'Manager', display_name: 'Mona', branch_id: 1, branch_name: 'Downtown Branch', active: 1 },
@@ -24,7 +24,7 @@ function setUp(extraUsers: Record<string, unknown>[] = []) {
   const backend = new InAppBackendEngine({ services });
   const send = (method: string, path: string, body: unknown, headers: Record<string, unknown> = ADMIN) =>
     backend.handleRequest(method, path, body, headers);
-  const users = () => services.localDb.rows('users');
+  const users = () => rowsOf(services.localDb, 'users');
   return { services, send, users };
 }
 
@@ -32,7 +32,7 @@ const refusal = (message: string) => ({ status: 500, body: { message, error: mes
 
 describe('staff accounts', () => {
   test('create trims and lower-cases the user name, stamps the branch and hashes the password', async () => {
-    const { send, users } = setUp();
+    const { send, users } = await setUp();
     const response = await send('POST', '/staff', { name: ' Nadia ', username: '  NewUser ', password: 'pass123', role: 'Cashier', branchId: 3, branchName: 'Airport' }, { ...ADMIN, 'X-Branch-Code': 'BR-003' });
     expect(response).toEqual({ status: 200, body: { id: 4, name: 'Nadia', username: 'newuser', role: 'Cashier', branchId: 3, branchName: 'Airport', active: true } });
     expect(users()[3]).toMatchObject({ branch_code: 'BR-003', username: 'newuser', password_hash: 'h:pass123', active: 1 });
@@ -40,7 +40,7 @@ describe('staff accounts', () => {
   });
 
   test('create defaults: Employee, branch 1, Downtown Branch; active false stores inactive', async () => {
-    const { send } = setUp();
+    const { send } = await setUp();
     const response = await send('POST', '/staff', { name: 'E', username: 'e', password: 'x', active: false }, MANAGER);
     expect(response.body).toEqual({ id: 4, name: 'E', username: 'e', role: 'Employee', branchId: 1, branchName: 'Downtown Branch', active: false });
   });
@@ -52,13 +52,13 @@ describe('staff accounts', () => {
     ['a user name already held', { name: 'A', username: ' MANAGER', password: 'x' }, ADMIN, 'The user name "manager" is already taken.'],
     ['an Admin made by a Manager', { name: 'A', username: 'a', password: 'x', role: 'Admin' }, MANAGER, 'Only an Admin can create, change or delete an Admin account.'],
   ])('create with %s is refused and stores nothing', async (_name, body, headers, message) => {
-    const { send, users } = setUp();
+    const { send, users } = await setUp();
     expect(await send('POST', '/staff', body, headers)).toEqual(refusal(message));
     expect(users()).toHaveLength(3);
   });
 
   test('update changes only the fields given; the user name never changes', async () => {
-    const { send, users } = setUp();
+    const { send, users } = await setUp();
     const response = await send('PUT', '/staff/2', { name: 'Mona K', username: 'other', password: '   ', role: '', branchId: 0, active: 'yes' });
     expect(response.body).toEqual({ id: 2, name: 'Mona K', username: 'manager', role: 'Manager', branchId: 1, branchName: 'Downtown Branch', active: true });
     expect(users()[1]?.password_hash).toBe('h:manager');
@@ -74,14 +74,14 @@ describe('staff accounts', () => {
     ['the last active Admin demoted', '/staff/1', { role: 'Manager' }, ADMIN, 'The last active Admin account cannot be deleted, deactivated or demoted.'],
     ['the last active Admin deactivated', '/staff/1', { active: false }, ADMIN, 'The last active Admin account cannot be deleted, deactivated or demoted.'],
   ])('update of %s is refused and changes nothing', async (_name, path, body, headers, message) => {
-    const { send, users } = setUp();
+    const { send, users } = await setUp();
     const before = JSON.stringify(users());
     expect(await send('PUT', path, body, headers)).toEqual(refusal(message));
     expect(JSON.stringify(users())).toBe(before);
   });
 
   test('an Admin may step down while another active Admin remains', async () => {
-    const { send } = setUp([{ id: 4, branch_code: 'BR-001', username: 'second', role: 'Admin', display_name: 'Second', active: 1 }]);
+    const { send } = await setUp([{ id: 4, branch_code: 'BR-001', username: 'second', role: 'Admin', display_name: 'Second', active: 1 }]);
     expect((await send('PUT', '/staff/1', { role: 'Manager' })).status).toBe(200);
     expect((await send('PUT', '/staff/4', { active: false }, { Authorization: 'Bearer token-4' })).body).toEqual(
       refusal('The last active Admin account cannot be deleted, deactivated or demoted.').body,
@@ -89,7 +89,7 @@ describe('staff accounts', () => {
   });
 
   test('delete: true, then false; never one\'s own account; an Admin only by an Admin', async () => {
-    const { send, users } = setUp([{ id: 4, branch_code: 'BR-001', username: 'second', role: 'Admin', display_name: 'Second', active: 1 }]);
+    const { send, users } = await setUp([{ id: 4, branch_code: 'BR-001', username: 'second', role: 'Admin', display_name: 'Second', active: 1 }]);
     expect(await send('DELETE', '/staff/1', undefined)).toEqual(refusal('You cannot delete your own account.'));
     expect(await send('DELETE', '/staff/4', undefined, MANAGER)).toEqual(refusal('Only an Admin can create, change or delete an Admin account.'));
     expect(await send('DELETE', '/staff/3', undefined)).toEqual({ status: 200, body: true });
@@ -99,7 +99,7 @@ describe('staff accounts', () => {
   });
 
   test('lists hold the active branch only; another branch is found by nobody but changed by id', async () => {
-    const { send } = setUp();
+    const { send } = await setUp();
     const list = (await send('GET', '/staff', undefined)).body as { id: number }[];
     expect(list.map((m) => m.id)).toEqual([1, 2]);
     expect(JSON.stringify(list)).not.toMatch(/h:|salt|hash/);
@@ -109,7 +109,7 @@ describe('staff accounts', () => {
   });
 
   test('offline, changes are refused with the guard\'s message', async () => {
-    const { services, send } = setUp();
+    const { services, send } = await setUp();
     services.sync.isOnline = false;
     services.network.flag = false;
     const response = await send('DELETE', '/staff/3', undefined);
@@ -118,7 +118,7 @@ describe('staff accounts', () => {
   });
 
   test('performance: every active account carries the branch-wide figures', async () => {
-    const { send } = setUp([{ id: 4, branch_code: 'BR-001', username: 'third', role: 'Employee', display_name: 'Third', active: 1 }, { id: 5, branch_code: 'BR-001', username: 'old', role: 'Employee', active: 0 }]);
+    const { send } = await setUp([{ id: 4, branch_code: 'BR-001', username: 'third', role: 'Employee', display_name: 'Third', active: 1 }, { id: 5, branch_code: 'BR-001', username: 'old', role: 'Employee', active: 0 }]);
     const rows = (await send('GET', '/staff/performance', undefined)).body as Record<string, unknown>[];
     expect(rows.map((r) => r.employeeId)).toEqual([1, 2, 4]);
     for (const row of rows) expect(row).toMatchObject({ transactions: 3, revenue: 700, avgTransaction: 233.33, returns: 1, branchId: 1 });

@@ -1,0 +1,78 @@
+// The two kinds of cloud database that the backend's suites run against: the host's embedded one
+// (in memory) and a scratch database on the run's throwaway PostgreSQL server. Each starts with
+// the cloud schema and no rows; the page's cloud client reaches it through the real connector.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { initCloudDatabase, pgHandle } from '../cloud/apply.ts';
+import { createPostgresNative } from '../host/postgres/index.ts';
+import { PostgresClientEngine } from '../src/core/db/postgresClient.ts';
+import type { PostgresConfig, PostgresNativePlugin } from '../src/platform/plugins.ts';
+import { createScratchDatabase } from './scratchDatabase.ts';
+
+export interface CloudTarget {
+  /** The page's cloud client over this database. */
+  client: PostgresClientEngine;
+  /** Statements straight to the database, outside the client, for fixtures and checks. */
+  rows(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  run(text: string, params?: unknown[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+const EMBEDDED: PostgresConfig = {
+  host: 'embedded',
+  port: 5432,
+  database: 'vantorix',
+  user: 'vantorix',
+  password: '',
+  ssl: true,
+  connectionString: 'Host=embedded;Port=5432;Database=vantorix;Username=vantorix;Password=;SSL Mode=Prefer;',
+};
+
+function clientOver(connector: PostgresNativePlugin, connection: PostgresConfig): PostgresClientEngine {
+  const entries = new Map<string, unknown>();
+  return new PostgresClientEngine({
+    connector: () => connector,
+    installation: () => ({ get: async () => ({ defaultConnection: connection }) }) as never,
+    storage: () => ({ get: async (k, d) => (entries.has(k) ? entries.get(k) : d), set: async (k, v) => void entries.set(k, v) }),
+    webStorage: () => undefined,
+    isDeviceOnline: () => true,
+  });
+}
+
+async function openTarget(connection: PostgresConfig, embedded: boolean, cleanUp: () => Promise<void>): Promise<CloudTarget> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vtx-cloud-'));
+  const host = createPostgresNative(embedded ? { dataDir, embeddedPath: 'memory://', defaultConfig: connection } : { dataDir, defaultConfig: connection });
+  const connector = host.methods as unknown as PostgresNativePlugin;
+  return {
+    client: clientOver(connector, connection),
+    rows: async (text, params = []) => (await connector.query({ sql: text, params })).rows,
+    run: async (text, params = []) => (await connector.execute({ sql: text, params })).generatedId,
+    close: async () => {
+      await host.close();
+      await cleanUp();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function embeddedCloud(): Promise<CloudTarget> {
+  return openTarget(EMBEDDED, true, async () => {});
+}
+
+export async function serverCloud(): Promise<CloudTarget> {
+  const db = await createScratchDatabase(inject('pgUrl'), 'vtx_api');
+  const admin = new pg.Client({ connectionString: db.url });
+  await admin.connect();
+  await initCloudDatabase(pgHandle(admin));
+  await admin.end();
+  const connection: PostgresConfig = { host: db.host, port: db.port, database: db.name, user: db.user, password: db.password, ssl: false, connectionString: null };
+  return openTarget(connection, false, () => db.drop());
+}
+
+export const CLOUD_TARGETS = [
+  ['the embedded database', embeddedCloud],
+  ['a PostgreSQL server', serverCloud],
+] as const;
