@@ -3,7 +3,7 @@ import { ROLES, type Role } from '../auth/rolePermissions.ts';
 import { mayCallOperation, ROUTE_ACCESS } from './accessRights.ts';
 import { InAppBackendEngine } from './inAppBackend.ts';
 import { ROUTES } from './routeTable.ts';
-import { fakeServices } from './testFakes.ts';
+import { storeServices } from './testFakes.ts';
 
 const ALL: Role[] = ['Admin', 'Manager', 'Cashier', 'Employee'];
 const BACK_OFFICE: Role[] = ['Admin', 'Manager', 'Employee'];
@@ -73,7 +73,7 @@ describe('access rights', () => {
   });
 
   test('a refused call answers 403 and its handler never runs', async () => {
-    const services = await fakeServices({ users: [{ id: 5, role: 'Cashier', active: 1, branch_code: 'BR-001' }] });
+    const services = await storeServices({ users: [{ id: 5, role: 'Cashier', active: 1, branch_code: 'BR-001' }] });
     const backend = new InAppBackendEngine({ services });
     const response = await backend.handleRequest('POST', '/customers/3/loyalty', { points: 5 }, { Authorization: 'Bearer token-5' });
     expect(response).toEqual({

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { BackendError } from './backendError.ts';
 import { InAppBackendEngine, inAppBackend, InAppBackend } from './inAppBackend.ts';
 import { ROUTES, type Route } from './routeTable.ts';
-import { fakeServices } from './testFakes.ts';
+import { storeServices } from './testFakes.ts';
 
 const echo: Route['handle'] = (ctx) => ({ path: ctx.path, params: ctx.params, query: { ...ctx.query }, branch: ctx.branchCode });
 
@@ -34,7 +34,7 @@ const USERS = [
 ];
 
 async function engine() {
-  const services = await fakeServices({ users: USERS });
+  const services = await storeServices({ users: USERS });
   return { backend: new InAppBackendEngine({ services, routes: FIXTURE_ROUTES }), services };
 }
 
@@ -120,7 +120,7 @@ describe('router', () => {
   });
 
   test('a request keeps the branch it was admitted with while another switches it', async () => {
-    const services = await fakeServices({ users: USERS });
+    const services = await storeServices({ users: USERS });
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => { release = resolve; });
     const slow: Route = {
@@ -158,7 +158,7 @@ describe('router', () => {
   });
 
   test('concurrent init calls share one opening; a failed opening stays failed', async () => {
-    const services = await fakeServices();
+    const services = await storeServices();
     let openings = 0;
     services.localDb.initialize = async () => {
       openings += 1;
@@ -170,7 +170,7 @@ describe('router', () => {
     expect(openings).toBe(1);
     expect(backend._initialized).toBe(true);
 
-    const failing = await fakeServices();
+    const failing = await storeServices();
     failing.localDb.initialize = async () => { throw new Error('store broken'); };
     const broken = new InAppBackendEngine({ services: failing });
     await expect(broken.init()).rejects.toThrow('store broken');

@@ -1,7 +1,104 @@
 // Small stand-ins for the data layer in the backend's tests.
 import { LocalDatabaseEngine } from '../db/localDb.ts';
 import { TABLE_ORDER } from '../db/schema.ts';
-import type { AuthService, BackendServices, CloudClient, CloudTransaction, Row, SessionTokenPayload } from './backendServices.ts';
+import type {
+  AuthService,
+  BackendServices,
+  CloudClient,
+  CloudTransaction,
+  LocalStore,
+  LocalTables,
+  Row,
+  SessionTokenPayload,
+} from './backendServices.ts';
+
+const READ_ONLY = 'Local database is operating in Read-Only mode while offline. Mutations are prohibited.';
+
+/** An in-memory table store with the id, read-only and rollback rules of the real one. */
+export class FakeLocalStore implements LocalStore {
+  tables = new Map<string, Row[]>();
+  isReadOnlyMode = false;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(seed: Record<string, Row[]> = {}) {
+    for (const [name, rows] of Object.entries(seed)) this.tables.set(name, rows.map((r) => ({ ...r })));
+  }
+
+  rows(tableName: string): Row[] {
+    return this.tables.get(tableName) ?? [];
+  }
+
+  async initialize(): Promise<void> {}
+
+  private table(tableName: string): Row[] {
+    let rows = this.tables.get(tableName);
+    if (!rows) {
+      rows = [];
+      this.tables.set(tableName, rows);
+    }
+    return rows;
+  }
+
+  private writable(): void {
+    if (this.isReadOnlyMode) throw new Error(READ_ONLY);
+  }
+
+  async getAll(tableName: string, filterFn?: (row: Row) => boolean): Promise<Row[]> {
+    const rows = this.tables.get(tableName) ?? [];
+    return filterFn ? rows.filter(filterFn) : [...rows];
+  }
+
+  async getById(tableName: string, id: number | string): Promise<Row | undefined> {
+    return (this.tables.get(tableName) ?? []).find((r) => r.id === Number(id));
+  }
+
+  async insert(tableName: string, record: Row): Promise<Row> {
+    this.writable();
+    const rows = this.table(tableName);
+    if (!record.id) record.id = rows.reduce((max, r) => Math.max(max, Number(r.id) || 0), 0) + 1;
+    rows.push(record);
+    return record;
+  }
+
+  async update(tableName: string, id: number | string, updates: Row): Promise<Row | undefined> {
+    this.writable();
+    const rows = this.table(tableName);
+    const index = rows.findIndex((r) => r.id === Number(id));
+    if (index < 0) return undefined;
+    const next = { ...rows[index], ...updates, id: Number(id) };
+    rows[index] = next;
+    return next;
+  }
+
+  async delete(tableName: string, id: number | string): Promise<boolean> {
+    this.writable();
+    const rows = this.table(tableName);
+    const index = rows.findIndex((r) => r.id === Number(id));
+    if (index < 0) return false;
+    rows.splice(index, 1);
+    return true;
+  }
+
+  async overwriteTable(tableName: string, records: Row[]): Promise<boolean> {
+    this.tables.set(tableName, [...records]);
+    return true;
+  }
+
+  transaction<T>(work: (db: LocalTables) => Promise<T>): Promise<T> {
+    const run = async () => {
+      const snapshot = JSON.stringify([...this.tables]);
+      try {
+        return await work(this);
+      } catch (error) {
+        this.tables = new Map(JSON.parse(snapshot) as [string, Row[]][]);
+        throw error;
+      }
+    };
+    const result = this.queue.then(run, run);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}
 
 /** The real table store over memory, without demo rows: every table holds the given rows only. */
 export async function memoryLocalDb(seed: Record<string, Row[]> = {}): Promise<LocalDatabaseEngine> {
@@ -99,18 +196,28 @@ export class FakeCloud implements CloudClient {
   }
 }
 
-export interface FakeServices extends BackendServices {
-  localDb: LocalDatabaseEngine;
+export interface FakeServices<Store extends LocalStore = FakeLocalStore> extends BackendServices {
+  localDb: Store;
   auth: FakeAuth;
   postgres: FakeCloud;
   sync: { isOnline: boolean };
   network: { flag: boolean | undefined };
 }
 
-export async function fakeServices(seed: Record<string, Row[]> = {}): Promise<FakeServices> {
+/** Services over an in-memory stand-in of the table store. */
+export function fakeServices(seed: Record<string, Row[]> = {}): FakeServices {
+  return servicesOver(new FakeLocalStore(seed));
+}
+
+/** Services over the real table store, kept in memory. */
+export async function storeServices(seed: Record<string, Row[]> = {}): Promise<FakeServices<LocalDatabaseEngine>> {
+  return servicesOver(await memoryLocalDb(seed));
+}
+
+function servicesOver<Store extends LocalStore>(localDb: Store): FakeServices<Store> {
   const network: { flag: boolean | undefined } = { flag: true };
   return {
-    localDb: await memoryLocalDb(seed),
+    localDb,
     auth: new FakeAuth(),
     postgres: new FakeCloud(),
     sync: { isOnline: true },

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { InAppBackendEngine } from '../inAppBackend.ts';
-import { fakeServices, rowsOf } from '../testFakes.ts';
+import { rowsOf, storeServices } from '../testFakes.ts';
 
 async function setUp() {
-  const services = await fakeServices({
+  const services = await storeServices({
     users: [
       { id: 1, branch_code: 'BR-001', username: 'admin', password_hash: 'h:secret1', salt: 's1', role: 'Admin', display_name: 'Administrator', branch_id: 1, active: 1 },
       { id: 2, branch_code: 'BR-002', username: 'owner', password_hash: 'h:owner22', salt: 's2', role: 'Admin', display_name: 'Owner', branch_id: 2, branch_name: 'Mall Branch', active: 1 },

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { InAppBackendEngine } from '../inAppBackend.ts';
-import { fakeServices, rowsOf } from '../testFakes.ts';
+import { rowsOf, storeServices } from '../testFakes.ts';
 import type { Row } from '../backendServices.ts';
 
 const ADMIN = { Authorization: 'Bearer token-1' };
@@ -43,7 +43,7 @@ const GROUPS: Group[] = [
 ];
 
 async function setUp(group: Group, localRows: Row[] = []) {
-  const services = await fakeServices({
+  const services = await storeServices({
     users: [{ id: 1, username: 'admin', role: 'Admin', active: 1, branch_code: 'BR-001' }],
     [group.table]: localRows,
   });

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { InAppBackendEngine } from '../inAppBackend.ts';
-import { fakeServices, rowsOf } from '../testFakes.ts';
+import { rowsOf, storeServices } from '../testFakes.ts';
 
 const ADMIN = { Authorization: 'Bearer token-1' };
 const MANAGER = { Authorization: 'Bearer token-2' };
 
 async function setUp(extraUsers: Record<string, unknown>[] = []) {
-  const services = await fakeServices({
+  const services = await storeServices({
     users: [
       { id: 1, branch_code: 'BR-001', username: 'admin', password_hash: 'h:secret1', salt: 's', role: 'Admin', display_name: 'Administrator', active: 1 },
       { id: 2, branch_code: 'BR-001', username: 'manager', password_hash: 'h:manager', salt: 's', role: 'Manager', display_name: 'Mona', branch_id: 1, branch_name: 'Downtown Branch', active: 1 },
