@@ -48,12 +48,17 @@ export class InAppBackendEngine {
   activeBranchCode = DEFAULT_BRANCH_CODE;
   _initialized = false;
   private _opening: Promise<void> | null = null;
-  readonly services: BackendServices;
+  services: BackendServices;
   private readonly _routes: readonly Route[];
 
   constructor(options: EngineOptions) {
     this.services = options.services;
     this._routes = options.routes ?? ROUTES;
+  }
+
+  /** Replaces the data services (the page's start-up may hand its own). */
+  useServices(services: BackendServices): void {
+    this.services = services;
   }
 
   /** Opens the local table store once; concurrent and later callers share that one opening. */
