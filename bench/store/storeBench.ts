@@ -196,7 +196,7 @@ async function benchSize(medicines: number, sales: number): Promise<string[]> {
   await native.close();
   const label = `${medicines / 1000}k medicines, ${sales / 1000}k sales`;
   return [
-    `| ${label} | stored copy | ${mb(storedBytes)} MB sealed | heap+external after open +${mb(after.heapUsed + after.external - before.heapUsed - before.external)} MB, rss ${mb(after.rss)} MB |`,
+    `| ${label} | stored copy | ${mb(storedBytes)} MB sealed | after open: heap ${mb(after.heapUsed)} MB (was ${mb(before.heapUsed)} MB before it), rss ${mb(after.rss)} MB |`,
     `| ${label} | open | ${ms(open.wall)} ms | main thread busy ${ms(open.busy)} ms, longest ${ms(open.longest)} ms |`,
     `| ${label} | persist once (worker sealing) | ${ms(persistWorker.wall)} ms | main thread busy ${ms(persistWorker.busy)} ms, longest ${ms(persistWorker.longest)} ms |`,
     `| ${label} | persist once (sealing in place) | ${ms(persistInline.wall)} ms | main thread busy ${ms(persistInline.busy)} ms, longest ${ms(persistInline.longest)} ms |`,
@@ -272,5 +272,4 @@ console.log('|---|---|---|---|');
 for (const size of only) {
   for (const line of await benchSize(size.medicines, size.sales)) console.log(line);
 }
-console.log('');
-for (const line of await persistScan()) console.log(line);
+// The scan runs in a process of its own (`scan`), so the heap of the sizes above does not weigh on it.

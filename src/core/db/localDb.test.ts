@@ -92,6 +92,21 @@ describe('opening and the demo seed', () => {
     expect(seedCalls()).toBe(1);
   });
 
+  it('opens without the seed when the installation data cannot be read, and seeds at the next opening', async () => {
+    const device = makeDevice();
+    const { db } = storeOn(device, {
+      seedSource: async () => {
+        throw new Error('installation unavailable');
+      },
+    });
+    expect(await db.getAll(T.USERS)).toEqual([]);
+    await db.insert(T.SALES, { receipt_no: 'R-1' });
+    await db.whenStored();
+    const { db: again } = storeOn(device);
+    expect(await again.getAll(T.USERS)).toHaveLength(4);
+    expect(await again.getAll(T.SALES)).toHaveLength(1);
+  });
+
   it('keeps stored rows across a restart and seeds only the tables that are empty', async () => {
     const { device, db } = await freshStore();
     await db.insert(T.PURCHASE_ORDERS, { po_number: 'PO-1' });

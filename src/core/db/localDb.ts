@@ -180,13 +180,7 @@ export class LocalDatabaseEngine implements LocalStore {
 
   initialize(): Promise<void> {
     if (this._isOpen) return Promise.resolve();
-    if (!this.opening) {
-      this.opening = this.open().catch((error: unknown) => {
-        // Nothing was written, so a later use may try the whole opening again.
-        this.opening = null;
-        throw error;
-      });
-    }
+    this.opening ??= this.open();
     return this.opening;
   }
 
@@ -238,7 +232,16 @@ export class LocalDatabaseEngine implements LocalStore {
 
   /** Fills every seeded table that is empty, then persists; runs inside the opening only. */
   async _seedInitialData(): Promise<void> {
-    const source = (await this.seedSource()) ?? {};
+    let source: SeedSource;
+    try {
+      source = (await this.seedSource()) ?? {};
+    } catch (error) {
+      // Rows seeded without the installation's texts would stay for good; the empty tables are
+      // seeded at the next opening instead.
+      this.log.warn('[LocalDb] Installation data unavailable; the demo seed waits for the next opening:', error);
+      this.schedulePersist();
+      return;
+    }
     const seed = buildDemoSeed(source.demoData, source.demoAccounts ?? {});
     for (const name of SEEDED_TABLES) {
       const rows = this._store.get(name);
