@@ -1,0 +1,206 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createNativeHttp } from '../plugins/nativeHttp.ts';
+import { createAppUpdater } from './appUpdater.ts';
+import { createReleasePackage } from './makeRelease.ts';
+import { releaseGet } from './releaseHttp.ts';
+import { releaseHosts, type ReleaseSettings } from './releaseSettings.ts';
+import { ReleaseStore } from './releaseStore.ts';
+
+const keys = generateKeyPairSync('ed25519');
+let folder: string;
+let pageDir: string;
+let server: Server;
+let origin: string;
+const routes = new Map<string, { status: number; body: Buffer | string } | 'hang'>();
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'vtx-updater-'));
+  pageDir = join(folder, 'built');
+  await mkdir(pageDir);
+  await writeFile(join(pageDir, 'index.html'), '<html>built</html>');
+  server = createServer((request, response) => {
+    const route = routes.get(request.url ?? '');
+    if (route === 'hang') return;
+    if (!route) {
+      response.writeHead(404).end('Not found');
+      return;
+    }
+    const body = Buffer.from(route.body);
+    response.writeHead(route.status, { 'Content-Length': body.length });
+    // Two halves, so that the download reports progress on the way.
+    response.write(body.subarray(0, body.length >> 1));
+    setTimeout(() => response.end(body.subarray(body.length >> 1)), 5);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+  await rm(folder, { recursive: true, force: true });
+});
+afterEach(() => routes.clear());
+
+function settings(): ReleaseSettings {
+  return { primaryHost: origin, secondaryHost: '', manifestUrl: '', allowLoopbackHttp: true, publicKey: keys.publicKey };
+}
+
+async function release(version: string, versionCode: number, marker = version) {
+  const made = await createReleasePackage({
+    pageDir,
+    version,
+    versionCode,
+    privateKey: keys.privateKey,
+    extraFiles: { 'index.html': `<html>${marker}</html>` },
+  });
+  return made.archive;
+}
+
+async function setup(options: { healthWindowMs?: number } = {}) {
+  const dataDir = await mkdtemp(join(folder, 'data-'));
+  const store = await ReleaseStore.open(dataDir, { version: '1.0.0', versionCode: 1_000_000, root: pageDir }, keys.publicKey);
+  const events: { event: string; data: any }[] = [];
+  const emit = (_plugin: string, event: string, data?: unknown) => events.push({ event, data });
+  const updater = createAppUpdater({ release: settings(), store, emit, healthWindowMs: options.healthWindowMs });
+  const call = (method: string, args?: unknown) => updater.methods[method]!(args) as Promise<any>;
+  /** Answers every install question with `accepted`. */
+  const answerPrompts = (accepted: boolean) => {
+    const answered = new Set<string>();
+    const timer = setInterval(() => {
+      for (const { event, data } of events) {
+        if (event !== 'installPrompt' || answered.has(data.promptId)) continue;
+        answered.add(data.promptId);
+        void call('answerInstallPrompt', { promptId: data.promptId, accepted });
+      }
+    }, 2);
+    return () => clearInterval(timer);
+  };
+  return { dataDir, store, events, updater, call, answerPrompts };
+}
+
+describe('native updater', () => {
+  it('answers the installed version and the release addresses', async () => {
+    const { call, updater } = await setup();
+    expect(await call('getAppVersion')).toEqual({ version: '1.0.0', versionCode: 1_000_000 });
+    expect(await call('getReleaseAddresses')).toEqual({ primaryHost: origin, secondaryHost: '', manifestUrl: '', allowLoopbackHttp: true });
+    await updater.close();
+  });
+
+  it.each([
+    ['a manifest', { status: 200, body: '{"version":"1.1.0"}' }, { version: '1.1.0' }],
+    ['a wrong status', { status: 500, body: 'oops' }, /HTTP 500 from/],
+    ['bad JSON', { status: 200, body: '{"version":' }, /is not JSON/],
+    ['a JSON list', { status: 200, body: '[1]' }, /not a JSON object/],
+  ])('fetches %s', async (_name, route, expected) => {
+    const { call, updater } = await setup();
+    routes.set('/latest.json', route);
+    const answer = call('fetchUpdateManifest', { url: `${origin}/latest.json` });
+    if (expected instanceof RegExp) await expect(answer).rejects.toThrow(expected);
+    else expect(await answer).toEqual(expected);
+    await updater.close();
+  });
+
+  it('reaches only the release hosts, over the native HTTP client too', async () => {
+    const { call, updater } = await setup();
+    await expect(call('fetchUpdateManifest', { url: 'http://127.0.0.2:9/latest.json' })).rejects.toThrow(/only the release hosts/);
+    const http = createNativeHttp(releaseHosts(settings()));
+    await expect(http.methods.get!({ url: 'https://example.test/latest.json' })).rejects.toThrow(/only the release hosts/);
+    routes.set('/m?t=1', { status: 200, body: '{"version":"2.0.0"}' });
+    expect(await http.methods.get!({ url: `${origin}/m?t=1`, headers: { Accept: 'application/json' } })).toMatchObject({
+      status: 200,
+      data: '{"version":"2.0.0"}',
+    });
+    await updater.close();
+  });
+
+  it('gives up on a host that does not answer within the read time-out', async () => {
+    routes.set('/slow', 'hang');
+    await expect(
+      releaseGet(`${origin}/slow`, releaseHosts(settings()), { connectTimeoutMs: 8000, readTimeoutMs: 100, maxBytes: 1000 }),
+    ).rejects.toThrow(/No answer from .* within 0.1 seconds/);
+  });
+
+  it('downloads with progress, verifies, installs after the question, and keeps the new release once healthy', async () => {
+    const { call, events, store, updater, answerPrompts } = await setup();
+    routes.set('/p.tgz', { status: 200, body: await release('1.1.0', 1_001_000) });
+    const downloaded = await call('downloadUpdate', { url: `${origin}/p.tgz`, version: '1.1.0' });
+    expect(downloaded.filePath).toMatch(/releases/);
+    const names = events.map((e) => e.event);
+    expect(names).toContain('downloadProgress');
+    expect(names.at(-1)).toBe('updateDownloaded');
+    expect(events.filter((e) => e.event === 'downloadProgress').at(-1)!.data).toMatchObject({ percent: 100 });
+    expect(store.current().version).toBe('1.0.0');
+
+    const stop = answerPrompts(true);
+    await Promise.all([call('installUpdate', {}), call('installUpdate', {})]);
+    stop();
+    expect(events.filter((e) => e.event === 'installPrompt')).toHaveLength(1);
+    expect(events.filter((e) => e.event === 'installPrompt')[0]!.data.version).toBe('1.1.0');
+    expect(events.at(-1)).toMatchObject({ event: 'restart' });
+    expect(store.current().version).toBe('1.1.0');
+    expect(await readFile(join(store.servedRoot(), 'index.html'), 'utf8')).toBe('<html>1.1.0</html>');
+
+    expect(await call('reportHealthyStart')).toEqual({ confirmed: true });
+    expect(store.isPending()).toBe(false);
+    const before = events.length;
+    await call('installUpdate', {});
+    expect(events.length).toBe(before);
+    await updater.close();
+  });
+
+  it.each([
+    ['a downgrade', async () => release('0.9.0', 900_000), /not newer than the installed version 1.0.0/],
+    ['the installed version', async () => release('1.0.0', 1_000_000), /not newer/],
+    ['a page that is not a package', async () => '<html>maintenance</html>', /no signed release record|not a readable archive/],
+  ])('refuses %s as a download error, and keeps serving', async (_name, body, message) => {
+    const { call, events, store, updater } = await setup();
+    routes.set('/p.tgz', { status: 200, body: await body() });
+    await expect(call('downloadUpdate', { url: `${origin}/p.tgz`, version: '9.9.9' })).rejects.toThrow(message);
+    expect(events.at(-1)).toMatchObject({ event: 'downloadError', data: { error: expect.stringMatching(message) } });
+    expect(store.current().root).toBe(pageDir);
+    await expect(call('installUpdate', {})).rejects.toThrow(/No verified update/);
+    await updater.close();
+  });
+
+  it('keeps the installed release when the user declines', async () => {
+    const { call, store, updater, answerPrompts } = await setup();
+    routes.set('/p.tgz', { status: 200, body: await release('1.1.0', 1_001_000) });
+    await call('downloadUpdate', { url: `${origin}/p.tgz`, version: '1.1.0' });
+    const stop = answerPrompts(false);
+    await expect(call('installUpdate', {})).rejects.toThrow('The installation was declined.');
+    stop();
+    expect(store.current().version).toBe('1.0.0');
+    await updater.close();
+  });
+
+  it('refuses a staged release whose files changed on disk', async () => {
+    const { call, store, updater } = await setup();
+    routes.set('/p.tgz', { status: 200, body: await release('1.1.0', 1_001_000) });
+    const { filePath } = await call('downloadUpdate', { url: `${origin}/p.tgz`, version: '1.1.0' });
+    await writeFile(join(filePath, 'index.html'), '<html>changed</html>');
+    await expect(call('installUpdate', {})).rejects.toThrow(/no longer matches/);
+    expect(store.current().version).toBe('1.0.0');
+    await updater.close();
+  });
+
+  it('returns to the previous release when the new one does not report a healthy start', async () => {
+    const { call, events, store, updater, answerPrompts, dataDir } = await setup({ healthWindowMs: 150 });
+    routes.set('/p.tgz', { status: 200, body: await release('1.1.0', 1_001_000) });
+    await call('downloadUpdate', { url: `${origin}/p.tgz`, version: '1.1.0' });
+    const stop = answerPrompts(true);
+    await call('installUpdate', {});
+    stop();
+    expect(store.current().version).toBe('1.1.0');
+    await vi.waitFor(() => expect(store.current().version).toBe('1.0.0'), { timeout: 2000 });
+    expect(events.at(-1)).toMatchObject({ event: 'restart', data: { version: '1.0.0', reverted: true } });
+    const reopened = await ReleaseStore.open(dataDir, { version: '1.0.0', versionCode: 1_000_000, root: pageDir }, keys.publicKey);
+    expect(reopened.current().root).toBe(pageDir);
+    await updater.close();
+  });
+});
