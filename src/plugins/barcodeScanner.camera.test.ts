@@ -53,7 +53,9 @@ beforeAll(async () => {
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
   });
-}, 60_000);
+  // The first load transforms the modules; under a busy test run that can take a while.
+  await (await scannerPage()).context().close();
+}, 180_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -67,7 +69,7 @@ async function scannerPage(): Promise<Page> {
   await context.grantPermissions(['camera'], { origin: base });
   const page = await context.newPage();
   await page.goto(base);
-  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 120_000 });
   return page;
 }
 
@@ -80,7 +82,7 @@ describe('camera barcode scanner', () => {
     expect(await scanned).toBe(EAN13);
     expect(await page.$('.camera-view-overlay')).toBeNull();
     await page.context().close();
-  }, 60_000);
+  }, 120_000);
 
   it('completes with nothing when cancelled, and stops the camera', async () => {
     const page = await scannerPage();
@@ -109,5 +111,5 @@ describe('camera barcode scanner', () => {
     expect(await scanned).toEqual({ result: null, live: 0 });
     expect(await page.$('.camera-view-overlay')).toBeNull();
     await page.context().close();
-  }, 60_000);
+  }, 120_000);
 });
