@@ -7,6 +7,10 @@ import '@fontsource/jetbrains-mono/400.css';
 import '@fontsource/jetbrains-mono/500.css';
 import '@fontsource/jetbrains-mono/600.css';
 import '@fontsource/jetbrains-mono/700.css';
+// In this order: the request interception, then the bridge (which enters the host's plug-ins and
+// starts the backend), then the client shell, whose start-up waits for the backend to answer.
+import './platform/fetchInterceptorBootstrap.ts';
+import './mobile-bridge/index.ts';
 import { startClientShell } from './client/app.ts';
 
 startClientShell();
