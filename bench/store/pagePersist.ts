@@ -1,0 +1,72 @@
+// Runs inside Chromium: one persist of the local store with the page's own sealing worker, and
+// how long the page's main thread was busy meanwhile.
+import { LocalDatabaseEngine } from '../../src/core/db/localDb.ts';
+import { TEST_DEMO_DATA } from '../../src/core/db/seedFixtures.ts';
+import { makeDevice } from '../../src/core/security/storageFixtures.ts';
+import { localTables, SCAN_SIZES } from './benchTables.ts';
+
+/**
+ * A message ping-pong runs whenever the main thread is free; a gap between two pings is time in
+ * which something else held the thread.
+ */
+async function measure(work: () => Promise<unknown>): Promise<{ wall: number; busy: number; longest: number }> {
+  const channel = new MessageChannel();
+  let running = true;
+  let last = performance.now();
+  let busy = 0;
+  let longest = 0;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    const gap = now - last;
+    if (gap > 1) {
+      busy += gap;
+      longest = Math.max(longest, gap);
+    }
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  busy = 0;
+  longest = 0;
+  const start = performance.now();
+  await work();
+  const wall = performance.now() - start;
+  running = false;
+  return { wall, busy, longest };
+}
+
+async function persistScan(): Promise<string[]> {
+  const lines: string[] = [];
+  let largest = 'none';
+  for (const size of SCAN_SIZES) {
+    const device = makeDevice();
+    const db = new LocalDatabaseEngine({
+      storage: device.storage(),
+      seedSource: async () => ({ demoData: TEST_DEMO_DATA, demoAccounts: {} }),
+      log: device.log,
+    });
+    await db.initialize();
+    await db.restoreFromJson(localTables(size * 1000, size * 1000));
+    await db.whenStored();
+    const runs = [];
+    for (let i = 0; i < 3; i++) {
+      runs.push(
+        await measure(async () => {
+          await db._persist();
+          await db.whenStored();
+        }),
+      );
+    }
+    runs.sort((a, b) => a.busy - b.busy);
+    const mid = runs[1];
+    if (mid.busy < 100) largest = `${size}k medicines and ${size}k sales`;
+    lines.push(
+      `| ${size}k medicines, ${size}k sales | persist once in Chromium (page worker, median of 3) | ${mid.wall.toFixed(0)} ms | main thread busy ${mid.busy.toFixed(0)} ms, longest ${mid.longest.toFixed(0)} ms |`,
+    );
+  }
+  lines.push('', `Largest store whose persist keeps the page's main thread busy under 100 ms: ${largest}.`);
+  return lines;
+}
+
+(globalThis as { persistScan?: typeof persistScan }).persistScan = persistScan;
