@@ -137,8 +137,12 @@ describe.each(targets)('PostgresNative on the $name database', (target) => {
     const dropped = (await db.beginTransaction()).transactionId;
     await insertMedicine('Tx dropped', 5, dropped);
     expect((await db.query({ sql: 'SELECT COUNT(*) AS n FROM "Medicines" WHERE "Name" = ?', params: ['Tx dropped'], transactionId: dropped })).rows[0].n).toBe(1);
-    // Issued while the transaction is open: it must not run inside it.
-    const outside = countNamed('Tx dropped');
+    // Issued while the transaction is open: it must not run inside it. The embedded database has
+    // one session, so there the statement waits for the transaction to end.
+    let answered = false;
+    const outside = countNamed('Tx dropped').finally(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (target.name === 'embedded') expect(answered).toBe(false);
     await db.rollbackTransaction({ transactionId: dropped });
     expect(await outside).toBe(0);
     expect(await countNamed('Tx dropped')).toBe(0);
