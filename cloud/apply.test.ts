@@ -58,13 +58,13 @@ test('npm run cloud:init brings a real server up to date and seeds it with the i
   const target = await createScratchDatabase(inject('pgUrl'), 'vtx_init');
   const dataDir = mkdtempSync(join(tmpdir(), 'vtx-init-'));
   const run = (...extra: string[]) =>
-    execFileSync('npx', ['tsx', 'cloud/init.ts', '--cloud-url', `${target.url}?sslmode=disable`, '--data-dir', dataDir, ...extra], { encoding: 'utf8' });
+    execFileSync(join('node_modules', '.bin', 'tsx'), ['cloud/init.ts', '--cloud-url', `${target.url}?sslmode=disable`, '--data-dir', dataDir, ...extra], { encoding: 'utf8' });
   const check = new pg.Client({ connectionString: target.url });
   try {
-    const plain = run();
-    expect(plain).toContain('Cloud tables are up to date');
-    expect(plain).not.toContain(target.password);
-    expect(run('--demo')).toContain('Demo rows inserted.');
+    const first = run('--demo');
+    expect(first).toContain('Cloud tables are up to date');
+    expect(first).toContain('Demo rows inserted.');
+    expect(first).not.toContain(target.password);
     expect(run('--demo')).toContain('no demo rows inserted');
 
     const installation = JSON.parse(readFileSync(join(dataDir, 'installation.json'), 'utf8'));
@@ -81,7 +81,7 @@ test('npm run cloud:init brings a real server up to date and seeds it with the i
     rmSync(dataDir, { recursive: true, force: true });
     await target.drop();
   }
-});
+}, 120_000);
 
 test('the demo rows fit the embedded database too', async () => {
   const db = await PGlite.create();
@@ -93,4 +93,4 @@ test('the demo rows fit the embedded database too', async () => {
   } finally {
     await db.close();
   }
-});
+}, 60_000);

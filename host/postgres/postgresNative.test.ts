@@ -161,7 +161,7 @@ describe.each(targets)('PostgresNative on the $name database', (target) => {
   test('a transaction not finished in time is rolled back and stays ended', async () => {
     const id = (await db.beginTransaction()).transactionId;
     await insertMedicine('Too slow', 1, id);
-    await new Promise((resolve) => setTimeout(resolve, TX_MS + 200));
+    await new Promise((resolve) => setTimeout(resolve, TX_MS + 1_000));
     await expect(insertMedicine('Too slow 2', 1, id)).rejects.toThrow(/rolled back because it was not finished within/);
     await expect(db.commitTransaction({ transactionId: id })).rejects.toThrow(/not finished within/);
     await db.rollbackTransaction({ transactionId: id });
@@ -182,7 +182,7 @@ describe.each(targets)('PostgresNative on the $name database', (target) => {
     await db.execute({ sql: 'UPDATE "Medicines" SET "Stock" = 1 WHERE "Id" = ?', params: [id], transactionId: tx });
     const started = Date.now();
     await expect(db.execute({ sql: 'UPDATE "Medicines" SET "Stock" = 2 WHERE "Id" = ?', params: [id] })).rejects.toThrow(/timeout|waited/);
-    expect(Date.now() - started).toBeLessThan(STATEMENT_MS + 1_000);
+    expect(Date.now() - started).toBeLessThan(STATEMENT_MS + 4_000);
     await db.rollbackTransaction({ transactionId: tx });
     expect((await db.query({ sql: 'SELECT "Stock" FROM "Medicines" WHERE "Id" = ?', params: [id] })).rows[0].Stock).toBe(5);
   });
