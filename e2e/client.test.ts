@@ -2,7 +2,7 @@
 // password, toasts, the clock, the sidebar, a stored session and a session that expires.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { signIn, signOut, toastTexts } from './clientSteps.ts';
+import { putCloudSales, signIn, signOut, toastTexts, watchForLoader } from './clientSteps.ts';
 import { demoAccounts, openApp, type AppSession } from './harness.ts';
 import type { DemoAccount } from '../src/platform/plugins.ts';
 
@@ -17,6 +17,11 @@ beforeAll(async () => {
     if (!['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol !== 'data:') outside.push(request.url());
   });
   accounts = await demoAccounts(app.host);
+  const today = new Date().toISOString().slice(0, 10);
+  await putCloudSales(app.page, [
+    ['INV-E2E-2', today, '11:30 AM', 'Hina', 450, 'Completed'],
+    ['INV-E2E-1', today, '09:10 AM', 'Walk-in', 120.5, 'Refunded'],
+  ]);
   await app.page.reload();
 });
 
@@ -77,6 +82,7 @@ describe('client shell', () => {
       });
       return ((await response.json()) as { receiptNo: string }[]).slice(0, 8).map((sale) => sale.receiptNo);
     });
+    expect(receipts).toEqual(['INV-E2E-2', 'INV-E2E-1']);
     await page.click('.nav-item[data-page="dashboard"]');
     await expect.poll(() => page.$$eval('.dash-txn-receipt', (rows) => rows.map((row) => row.textContent))).toEqual(receipts);
     await signOut(page);
@@ -126,8 +132,9 @@ describe('client shell', () => {
     await page.waitForSelector('#login-form', { state: 'visible', timeout: 30_000 });
     expect(await page.evaluate(() => localStorage.getItem('vtx_auth_token'))).not.toBeNull();
     // Start-up loaded the data with the stored session: the dashboard draws without a loader.
+    const loaderSeen = await watchForLoader(page);
     await signIn(page, accounts.manager);
-    expect(await page.$('.page-loader')).toBeNull();
+    expect(await loaderSeen()).toBe(false);
     await signOut(page);
 
     await signIn(page, accounts.employee, false);

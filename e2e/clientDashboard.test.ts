@@ -1,13 +1,12 @@
 // The dashboard's figures against sales whose totals are worked out by hand, with the clock fixed
 // late on 31 March UTC, which is already 1 April in the pharmacy's time zone (UTC+5).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn } from './clientSteps.ts';
-import { callFromPage, demoAccounts, openApp, type AppSession } from './harness.ts';
+import { putCloudSales, signIn, type CloudSale } from './clientSteps.ts';
+import { demoAccounts, openApp, type AppSession } from './harness.ts';
 
 const NOW = '2026-03-31T21:30:00Z';
 
-// receipt, UTC date, time text, customer, total, status
-const SALES: [string, string, string, string, number, string][] = [
+const SALES: CloudSale[] = [
   ['INV-A', '2026-03-31', '11:15 PM', 'Ali', 1200.5, 'Completed'],
   ['INV-B', '2026-03-31', '10:05 PM', '<img src=x onerror="window.__hit=1">', 99.25, 'Refunded'],
   ['INV-C', '2026-03-30', '09:00 AM', 'Sara', 300, 'Completed'],
@@ -24,16 +23,9 @@ const MONTH = '1,649.85';
 
 let app: AppSession;
 
-const sql = (text: string) => callFromPage(app.page, 'PostgresNative', 'execute', { sql: text, params: [] });
-
 beforeAll(async () => {
   app = await openApp({ timezoneId: 'Asia/Karachi' });
-  await sql('DELETE FROM "SaleItems"');
-  await sql('DELETE FROM "Sales"');
-  const rows = SALES.map(([receipt, date, time, customer, total, status], i) =>
-    `(${9001 + i}, 'BR-001', '${receipt}', '${date}', '${time}', '${customer.replace(/'/g, "''")}', ${total}, 'Cash', '${status}')`);
-  const inserted = await sql(`INSERT INTO "Sales" ("Id", "BranchCode", "ReceiptNo", "Date", "Time", "Customer", "Total", "PaymentMethod", "Status") VALUES ${rows.join(', ')}`);
-  expect(inserted.status).toBe(200);
+  await putCloudSales(app.page, SALES);
   await app.page.clock.setFixedTime(new Date(NOW));
   await app.page.reload();
 });
