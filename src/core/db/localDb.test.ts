@@ -391,6 +391,15 @@ describe('persisting', () => {
     expect((await storedTables(device)).sales).toHaveLength(20);
   });
 
+  it('stores exactly the JSON text of the snapshot', async () => {
+    const { device, db } = await freshStore();
+    const rows = Array.from({ length: 3000 }, (_, i) => ({ id: i + 1, note: 'ü'.repeat(i % 7), gone: undefined, nested: { a: [i] } }));
+    await db.overwriteTable('extra', rows);
+    await db.whenStored();
+    const raw = await device.storage().read(REPLICA_DATA_KEY);
+    expect(raw).toEqual({ found: true, value: JSON.parse(JSON.stringify(await db.exportJson())) });
+  });
+
   it('logs a failed write, keeps the change and writes it with the next persist', async () => {
     const { device, db } = await freshStore();
     device.preferences.failSet = true;

@@ -37,6 +37,8 @@ export interface LocalDbOptions {
   /** The installation's demo data and hashed demo passwords. */
   seedSource?: () => Promise<SeedSource | undefined>;
   log?: Pick<Console, 'warn' | 'error'>;
+  /** Lets other work run while a large stored text is built. */
+  yieldToPage?: () => Promise<void>;
 }
 
 export interface OverwriteOptions {
@@ -157,11 +159,11 @@ export class LocalDatabaseEngine implements LocalStore {
   private readonly storage: ReplicaStorage;
   private readonly seedSource: () => Promise<SeedSource | undefined>;
   private readonly log: Pick<Console, 'warn' | 'error'>;
+  private readonly yieldToPage: () => Promise<void>;
 
   private opening: Promise<void> | null = null;
   /** Every change but a running transaction's own work queues here, in the order asked. */
   private gateTail: Promise<unknown> = Promise.resolve();
-  private transactionDone: Promise<void> | null = null;
 
   private dirty = false;
   private versionPending = false;
@@ -174,6 +176,7 @@ export class LocalDatabaseEngine implements LocalStore {
     this.storage = options.storage ?? secureStorage;
     this.seedSource = options.seedSource ?? defaultSeedSource;
     this.log = options.log ?? console;
+    this.yieldToPage = options.yieldToPage ?? yieldToEventLoop;
   }
 
   // ---- opening ----
@@ -309,8 +312,6 @@ export class LocalDatabaseEngine implements LocalStore {
   async transaction<R>(fn: (store: LocalStore) => Promise<R> | R): Promise<R> {
     return this.exclusive(async () => {
       const journal = new UndoJournal(this._store);
-      let finish!: () => void;
-      this.transactionDone = new Promise<void>((resolve) => (finish = resolve));
       try {
         const result = await fn(this.handleFor(journal));
         return result;
@@ -320,8 +321,6 @@ export class LocalDatabaseEngine implements LocalStore {
       } finally {
         // Committed or rolled back, the tables it reached may differ from what a read under way saw.
         for (const name of journal.changed) this.noteChange(name);
-        this.transactionDone = null;
-        finish();
         this.schedulePersist();
       }
     });
@@ -504,30 +503,71 @@ export class LocalDatabaseEngine implements LocalStore {
 
   private async writeLoop(): Promise<void> {
     for (;;) {
-      // A snapshot taken inside a running transaction would store its unfinished work.
-      while (this.transactionDone) await this.transactionDone;
       if (!this.dirty) {
         this.writer = null;
         return;
       }
-      this.dirty = false;
       try {
         if (this.versionPending && (await this.storage.set(REPLICA_VERSION_KEY, REPLICA_VERSION))) {
           this.versionPending = false;
         }
-        if (!this.transactionDone) {
-          const text = JSON.stringify(this.snapshot());
-          if (!(await this.storage.set(REPLICA_DATA_KEY, text))) {
-            this.log.warn('[LocalDb] The stored copy was not updated; the next change writes it again');
-          }
-        } else {
-          this.dirty = true;
+        // Taken in its turn among the changes (so never inside a running transaction), and
+        // changes wait while the text is built in slices, so it holds one state of the store.
+        const text = await this.exclusive(() => {
+          this.dirty = false;
+          return this.snapshotText();
+        });
+        if (!(await this.storage.set(REPLICA_DATA_KEY, text))) {
+          this.log.warn('[LocalDb] The stored copy was not updated; the next change writes it again');
         }
       } catch (error) {
+        this.dirty = true;
         this.log.error('[LocalDb] Persisting the store failed; the next change writes it again:', error);
+        this.writer = null;
+        return;
       }
     }
   }
+
+  /**
+   * The snapshot's JSON text, the same as JSON.stringify of `exportJson()` gives, built row by
+   * row with a pause for the page every few milliseconds so a large store does not hold the
+   * page's thread for the whole of it.
+   */
+  private async snapshotText(): Promise<string> {
+    const tables: string[] = [];
+    let sliceStart = performance.now();
+    for (const [name, rows] of this._store) {
+      const chunks: string[] = [];
+      for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
+        // Each chunk's text without its brackets; joined, the chunks are the table's array text.
+        chunks.push(JSON.stringify(rows.slice(start, start + CHUNK_ROWS)).slice(1, -1));
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await this.yieldToPage();
+          sliceStart = performance.now();
+        }
+      }
+      tables.push(`${JSON.stringify(name)}:[${chunks.join(',')}]`);
+    }
+    return `{${tables.join(',')}}`;
+  }
+}
+
+/** How long building the stored text may hold the thread before it lets other work in. */
+const SLICE_MS = 8;
+const CHUNK_ROWS = 500;
+
+/** Lets timers, input and requests run; a message comes round without the clamp of timers. */
+function yieldToEventLoop(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 async function defaultSeedSource(): Promise<SeedSource | undefined> {
