@@ -1,5 +1,6 @@
 // What the backend needs of the data layer, as narrow shapes: the engine is handed the real
 // services in the page and small fakes in tests.
+import type { CloudDatabaseDescription } from '../../platform/plugins.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -23,6 +24,10 @@ export interface LocalStore extends LocalTables {
   changeMark?(): number;
   /** Runs the work alone among the store's changes; a failure restores every table. */
   transaction<T>(work: (db: LocalTables) => Promise<T>): Promise<T>;
+  /** Every table as the store holds it: the store's own lists, for the caller to copy. */
+  exportJson(): Promise<Record<string, Row[]>>;
+  /** Replaces the tables that the data names, once the whole package has been found sound. */
+  restoreFromJson(data: unknown): Promise<true>;
 }
 
 export interface SessionTokenPayload {
@@ -77,10 +82,24 @@ export interface CloudTransaction {
 export interface CloudClient extends CloudTransaction {
   /** Commits when the work resolves, rolls back when it throws or the deadline (ms since epoch) passes. */
   transaction<T>(work: (tx: CloudTransaction) => Promise<T>, options: { deadline: number }): Promise<T>;
+  /** Makes the given connection settings the ones in use and keeps them sealed. */
+  setCredentials?(credentials: Record<string, unknown>): Promise<void>;
+}
+
+export interface SyncStatusRecord {
+  isOnline: boolean;
+  mode: string;
+  lastSyncedAt: string;
+  lastSyncError: string | null;
+  syncIntervalSeconds: number;
+  provider: string;
 }
 
 export interface SyncState {
   readonly isOnline: boolean;
+  getStatus?(): SyncStatusRecord;
+  /** One sync cycle; true when it ran online to its end. */
+  triggerSync?(): Promise<boolean>;
 }
 
 export interface BackendServices {
@@ -91,6 +110,8 @@ export interface BackendServices {
   /** The device's network flag: false when it reports offline, undefined where there is none. */
   deviceOnline: () => boolean | undefined;
   now: () => number;
+  /** The deployment's description of its cloud database, from the installation settings. */
+  cloudDatabase?: () => Promise<CloudDatabaseDescription | undefined>;
 }
 
 /** The web view's online indicator, where the platform has one. */

@@ -6,6 +6,8 @@ import { LocalDb } from '../db/localDb.ts';
 import { Postgres } from '../db/postgresClient.ts';
 import { TABLE_NAMES } from '../db/schema.ts';
 import { Sync } from '../sync/syncEngine.ts';
+import type { CloudDatabaseDescription } from '../../platform/plugins.ts';
+import { plugins } from '../../platform/registry.ts';
 import { mayCallOperation } from './accessRights.ts';
 import { BackendError, FORBIDDEN, messageOf, statusOf, unauthorized } from './backendError.ts';
 import { browserNetworkFlag, type BackendServices, type Row } from './backendServices.ts';
@@ -59,6 +61,13 @@ export class InAppBackendEngine {
   /** Replaces the data services (the page's start-up may hand its own). */
   useServices(services: BackendServices): void {
     this.services = services;
+  }
+
+  /** Hands new cloud connection settings to the cloud client; the interception's refresh calls it. */
+  async updatePostgresCredentials(credentials: Record<string, unknown>): Promise<void> {
+    const { postgres } = this.services;
+    if (!postgres.setCredentials) throw new Error('The cloud client takes no connection settings.');
+    await postgres.setCredentials(credentials);
   }
 
   /** Opens the local table store once; concurrent and later callers share that one opening. */
@@ -168,7 +177,19 @@ export class InAppBackendEngine {
   }
 }
 
+async function installedCloudDatabase(): Promise<CloudDatabaseDescription | undefined> {
+  return (await plugins.get('Installation')?.get())?.cloudDatabase;
+}
+
 export const InAppBackend = new InAppBackendEngine({
-  services: { localDb: LocalDb, auth: Auth, postgres: Postgres, sync: Sync, deviceOnline: browserNetworkFlag, now: () => Date.now() },
+  services: {
+    localDb: LocalDb,
+    auth: Auth,
+    postgres: Postgres,
+    sync: Sync,
+    deviceOnline: browserNetworkFlag,
+    now: () => Date.now(),
+    cloudDatabase: installedCloudDatabase,
+  },
 });
 export const inAppBackend = InAppBackend;

@@ -18,6 +18,24 @@ import {
   updateMedicine,
   updateSupplier,
 } from './controllers/catalogueController.ts';
+import { createBackup, restoreBackup } from './controllers/backupController.ts';
+import { createBranch, deleteBranch, getBranchById, getBranches, updateBranch } from './controllers/branchesController.ts';
+import {
+  applyDbProvisioning,
+  getDbProvisioningStatus,
+  getSyncStatus,
+  provisionDatabase,
+  triggerSync,
+} from './controllers/cloudStatusController.ts';
+import { getNotifications, markNotificationRead } from './controllers/notificationsController.ts';
+import {
+  getDailyReport,
+  getExpiryRisk,
+  getInventoryValuation,
+  getProfitLoss,
+  getSalesSummary,
+} from './controllers/reportsController.ts';
+import { getSettings, saveSettings } from './controllers/settingsController.ts';
 import {
   createStaff,
   deleteStaff,
@@ -96,10 +114,36 @@ export const ROUTES: readonly Route[] = [
   { methods: ['GET'], paths: ['/suppliers/{n}'], operation: 'getSupplierById', handle: getSupplierById },
   { methods: ['PUT'], paths: ['/suppliers/{n}'], operation: 'updateSupplier', handle: updateSupplier },
   { methods: ['DELETE'], paths: ['/suppliers/{n}'], operation: 'deleteSupplier', handle: deleteSupplier },
+  { methods: ['GET'], paths: ['/reports/daily'], operation: 'getDailyReport', handle: getDailyReport },
+  { methods: ['GET'], paths: ['/reports/sales-summary'], operation: 'getSalesSummary', handle: getSalesSummary },
+  { methods: ['GET'], paths: ['/reports/profit-loss'], operation: 'getProfitLoss', handle: getProfitLoss },
+  { methods: ['GET'], paths: ['/reports/expiry-risk'], operation: 'getExpiryRisk', handle: getExpiryRisk },
+  { methods: ['GET'], paths: ['/reports/inventory-valuation'], operation: 'getInventoryValuation', handle: getInventoryValuation },
   { methods: ['GET'], paths: ['/staff'], operation: 'getStaff', handle: getStaff },
   { methods: ['POST'], paths: ['/staff'], operation: 'createStaff', handle: createStaff },
   { methods: ['GET'], paths: ['/staff/performance'], operation: 'getStaffPerformance', handle: getStaffPerformance },
   { methods: ['GET'], paths: ['/staff/{n}'], operation: 'getStaffById', handle: getStaffById },
   { methods: ['PUT'], paths: ['/staff/{n}'], operation: 'updateStaff', handle: updateStaff },
   { methods: ['DELETE'], paths: ['/staff/{n}'], operation: 'deleteStaff', handle: deleteStaff },
+  { methods: ['GET'], paths: ['/branches'], operation: 'getBranches', handle: getBranches },
+  { methods: ['POST'], paths: ['/branches'], operation: 'createBranch', handle: createBranch },
+  { methods: ['GET'], paths: ['/branches/{n}'], operation: 'getBranchById', handle: getBranchById },
+  { methods: ['PUT'], paths: ['/branches/{n}'], operation: 'updateBranch', handle: updateBranch },
+  { methods: ['DELETE'], paths: ['/branches/{n}'], operation: 'deleteBranch', handle: deleteBranch },
+  { methods: ['GET'], paths: ['/notifications'], operation: 'getNotifications', handle: getNotifications },
+  { methods: ['POST'], paths: ['/notifications/{n}/read'], operation: 'markNotificationRead', handle: markNotificationRead },
+  { methods: ['GET'], paths: ['/settings'], operation: 'getSettings', handle: getSettings },
+  { methods: ['PUT', 'POST'], paths: ['/settings'], operation: 'saveSettings', handle: saveSettings },
+  { methods: ['POST'], paths: ['/backup/create'], operation: 'createBackup', handle: createBackup },
+  { methods: ['POST'], paths: ['/backup/restore'], operation: 'restoreBackup', handle: restoreBackup },
+  { methods: ['GET'], paths: ['/sync/status'], operation: 'getSyncStatus', handle: getSyncStatus },
+  { methods: ['POST'], paths: ['/sync/trigger'], operation: 'triggerSync', handle: triggerSync },
+  {
+    methods: ['GET'],
+    paths: ['/database/provisioning', '/v1/db-provisioning/status'],
+    operation: 'getDbProvisioningStatus',
+    handle: getDbProvisioningStatus,
+  },
+  { methods: ['POST'], paths: ['/v1/db-provisioning/provision'], operation: 'provisionDatabase', handle: provisionDatabase },
+  { methods: ['POST'], paths: ['/v1/db-provisioning/apply'], operation: 'applyDbProvisioning', handle: applyDbProvisioning },
 ];

@@ -84,6 +84,16 @@ export class FakeLocalStore implements LocalStore {
     return true;
   }
 
+  async exportJson(): Promise<Record<string, Row[]>> {
+    return Object.fromEntries(this.tables);
+  }
+
+  async restoreFromJson(data: unknown): Promise<true> {
+    if (data === null || typeof data !== 'object') throw new Error('Invalid backup data format');
+    for (const [name, rows] of Object.entries(data)) if (Array.isArray(rows)) this.tables.set(name, rows as Row[]);
+    return true;
+  }
+
   transaction<T>(work: (db: LocalTables) => Promise<T>): Promise<T> {
     const run = async () => {
       const snapshot = JSON.stringify([...this.tables]);

@@ -1,0 +1,83 @@
+// Branches, in the local store only. Codes stay unique: a made code counts on past every code in
+// use, and a code that another branch holds is refused.
+import { TABLE_NAMES, type BranchRow } from '../../db/schema.ts';
+import { BackendError } from '../backendError.ts';
+import type { Row } from '../backendServices.ts';
+import type { RequestContext } from '../requestContext.ts';
+import { fieldsOf, isSet, isText } from '../values.ts';
+
+export interface Branch {
+  id: number;
+  code: string;
+  name: string;
+  address: string;
+  city: string;
+  phone: string;
+  active: boolean;
+}
+
+function toBranch(row: BranchRow): Branch {
+  return {
+    id: row.id,
+    code: row.code as string,
+    name: row.name as string,
+    address: row.address || '',
+    city: row.city || '',
+    phone: row.phone || '',
+    active: Boolean(row.active),
+  };
+}
+
+export async function getBranches(ctx: RequestContext): Promise<Branch[]> {
+  return ((await ctx.services.localDb.getAll(TABLE_NAMES.BRANCHES)) as unknown as BranchRow[]).map(toBranch);
+}
+
+export async function getBranchById(ctx: RequestContext): Promise<Branch | null> {
+  return (await getBranches(ctx)).find((b) => b.id === ctx.params.n) ?? null;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export async function createBranch(ctx: RequestContext): Promise<Branch> {
+  ctx.assertCanMutate('Creating a branch');
+  const dto = fieldsOf(ctx.body);
+  return ctx.services.localDb.transaction(async (db) => {
+    const rows = (await db.getAll(TABLE_NAMES.BRANCHES)) as unknown as BranchRow[];
+    const inUse = new Set(rows.map((r) => r.code));
+    let code: string;
+    if (isText(dto.code)) {
+      if (inUse.has(dto.code)) throw new BackendError(`The branch code "${dto.code}" is already in use.`);
+      code = dto.code;
+    } else {
+      let next = rows.filter((r) => Boolean(r.active)).length + 1;
+      while (inUse.has(`BR-00${next}`)) next += 1;
+      code = `BR-00${next}`;
+    }
+    const row = await db.insert(TABLE_NAMES.BRANCHES, {
+      code,
+      name: dto.name,
+      address: text(dto.address),
+      city: text(dto.city),
+      phone: text(dto.phone),
+      active: dto.active === false ? 0 : 1,
+    });
+    return toBranch(row as unknown as BranchRow);
+  });
+}
+
+/** Changes the fields that the body carries; the code never changes. */
+export async function updateBranch(ctx: RequestContext): Promise<Row | null> {
+  ctx.assertCanMutate('Updating a branch');
+  const dto = fieldsOf(ctx.body);
+  const updates: Row = {};
+  for (const field of ['name', 'address', 'city', 'phone']) {
+    if (Object.hasOwn(dto, field)) updates[field] = text(dto[field]);
+  }
+  if (Object.hasOwn(dto, 'active')) updates.active = isSet(dto.active) ? 1 : 0;
+  return (await ctx.services.localDb.update(TABLE_NAMES.BRANCHES, ctx.params.n as number, updates)) ?? null;
+}
+
+export async function deleteBranch(ctx: RequestContext): Promise<boolean> {
+  ctx.assertCanMutate('Deleting a branch');
+  return ctx.services.localDb.delete(TABLE_NAMES.BRANCHES, ctx.params.n as number);
+}
