@@ -24,6 +24,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // Each file starts its own hosts and Chromium: a few at a time keep the machine responsive.
+          maxWorkers: 2,
           // The page first (hosts started during the run find it fresh), then a real PostgreSQL
           // server for hosts started with a cloud URL (`inject('pgUrl')`).
           globalSetup: ['./e2e/globalSetup.ts', './testing/globalSetup.ts'],
