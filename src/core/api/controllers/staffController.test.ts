@@ -16,7 +16,8 @@ async function setUp(extraUsers: Record<string, unknown>[] = []) {
     sales: [
       { id: 1, branch_code: 'BR-001', total: 100 },
       { id: 2, branch_code: 'BR-001', total: 200 },
-      { id: 3, branch_code: 'BR-001', total: 400 },
+      { id: 3, branch_code: 'BR-001', total: 400.1 },
+      { id: 6, branch_code: 'BR-001', total: 0.2 },
       { id: 4, branch_code: 'BR-002', total: 999 },
     ],
     returns: [{ id: 1, branch_code: 'BR-001' }],
@@ -121,6 +122,7 @@ describe('staff accounts', () => {
     const { send } = await setUp([{ id: 4, branch_code: 'BR-001', username: 'third', role: 'Employee', display_name: 'Third', active: 1 }, { id: 5, branch_code: 'BR-001', username: 'old', role: 'Employee', active: 0 }]);
     const rows = (await send('GET', '/staff/performance', undefined)).body as Record<string, unknown>[];
     expect(rows.map((r) => r.employeeId)).toEqual([1, 2, 4]);
-    for (const row of rows) expect(row).toMatchObject({ transactions: 3, revenue: 700, avgTransaction: 233.33, returns: 1, branchId: 1 });
+    // In binary the totals add up to 700.3000000000001; the mean 175.075 rounds up to 175.08.
+    for (const row of rows) expect(row).toMatchObject({ transactions: 4, revenue: 700.3, avgTransaction: 175.08, returns: 1, branchId: 1 });
   });
 });

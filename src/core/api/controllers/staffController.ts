@@ -164,7 +164,7 @@ export async function getStaffPerformance(ctx: RequestContext): Promise<StaffPer
     localDb.getAll(TABLE_NAMES.SALES, inBranch),
     localDb.getAll(TABLE_NAMES.RETURNS, inBranch),
   ]);
-  const revenue = sales.reduce((sum, s) => sum + (Number(s.total) || 0), 0);
+  const revenue = roundMoney(sales.reduce((sum, s) => sum + (Number(s.total) || 0), 0));
   const avgTransaction = sales.length ? roundMoney(revenue / sales.length) : 0;
   return accounts.map((row) => ({
     employeeId: row.id,
