@@ -3,10 +3,13 @@
 
 import { UNAUTHORIZED_EVENT, ensureBackendReady, getToken, getUser, setToken } from './api.ts';
 import { EventBus } from './eventBus.ts';
+import { applyCurrentUser, updateBadges } from './header.ts';
 import { canAccess } from './permissions.ts';
 import { Router } from './router.ts';
+import { wireShellControls } from './shell-controls.ts';
 import { CURRENT_USER, clearLiveData, refreshAllData, updateCurrentUser } from './store.ts';
 import { ICONS, getClockString, type IconName } from './utils.ts';
+import { initUpdaterUI } from './updater-ui.ts';
 import type { SavedUser } from './api.ts';
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info';
@@ -141,12 +144,16 @@ function isLoginState(): boolean {
 }
 
 export async function onLoginSuccess(userInfo?: SavedUser | null): Promise<void> {
-  if (userInfo) updateCurrentUser(userInfo);
+  if (userInfo) {
+    updateCurrentUser(userInfo);
+    applyCurrentUser();
+  }
   void router?.navigate('dashboard');
   try {
     const refresh = credentialRefresh();
     if (refresh) await refresh(false);
     await refreshAllData();
+    updateBadges();
   } catch (error) {
     console.warn('Background refresh error on login:', error);
   }
@@ -244,6 +251,7 @@ function wireWindowControls(): void {
 
 export async function bootstrapApp(): Promise<void> {
   router = new Router('main-content');
+  initUpdaterUI();
 
   const refresh = credentialRefresh();
   if (refresh) {
@@ -285,6 +293,7 @@ export async function bootstrapApp(): Promise<void> {
     }
   }
 
+  EventBus.on('data-refreshed', updateBadges);
   EventBus.on('data-error', (failure?: { key?: string; message?: string }) => {
     if (router?.currentPage === 'login') return;
     EventBus.emit('toast', { type: 'error', title: 'Load Failed', message: failure?.message ?? '' });
@@ -294,8 +303,10 @@ export async function bootstrapApp(): Promise<void> {
   wireSidebar();
   wireProfileMenu();
   wireWindowControls();
+  wireShellControls(router);
 
   await router.navigate('login');
+  updateBadges();
 }
 
 /** Draws the icon set into the shell page's symbol places (names from the fixed table only). */

@@ -248,7 +248,8 @@ function textOrNull(value: unknown): string | null {
   return value === undefined || value === null || value === '' ? null : String(value);
 }
 
-function setOffline(): void {
+/** Offline Read-Only without asking the backend: a failed check, or the device without network. */
+export function setOffline(): void {
   const wasOnline = SYSTEM_STATE.isOnline;
   SYSTEM_STATE.isOnline = false;
   SYSTEM_STATE.mode = 'OfflineReadOnly';

@@ -1,0 +1,217 @@
+// The header bar's and sidebar's own controls: the signed-in user with the role filter of the
+// sidebar, the branch switcher, the badges, the rule that closes the header dropdowns and the
+// tooltips of the collapsed sidebar.
+
+import { Api, getActiveBranchCode, setActiveBranchCode } from './api.ts';
+import { canAccess } from './permissions.ts';
+import type { Router } from './router.ts';
+import { BATCHES, CURRENT_USER, NOTIFICATIONS, refreshAllData } from './store.ts';
+import { daysUntil } from './utils.ts';
+
+export const HEADER_DROPDOWNS = ['header-branch-dropdown', 'header-notif-dropdown', 'header-profile-dropdown'] as const;
+const EXPIRY_WINDOW_DAYS = 60;
+
+const ROLE_BADGES: Record<string, string> = {
+  Admin: 'badge-primary',
+  Manager: 'badge-info',
+  Cashier: 'badge-success',
+  Employee: 'badge-neutral',
+};
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+export function isDropdownShown(element: HTMLElement): boolean {
+  return element.style.display !== 'none' && element.style.display !== '';
+}
+
+/** Hides the header dropdowns, all of them or all but `keep`. */
+export function hideHeaderDropdowns(keep?: string): void {
+  for (const id of HEADER_DROPDOWNS) {
+    const dropdown = byId(id);
+    if (dropdown && id !== keep) dropdown.style.display = 'none';
+  }
+}
+
+export function applyCurrentUser(): void {
+  const user = CURRENT_USER;
+  const block = document.querySelector('.sidebar-admin');
+  const blockAvatar = block?.querySelector('.avatar');
+  if (blockAvatar) blockAvatar.textContent = user.avatarInitials;
+  const blockName = block?.querySelector('.sidebar-admin-name');
+  if (blockName) blockName.textContent = user.name;
+  const blockRole = block?.querySelector('.sidebar-admin-role');
+  if (blockRole) {
+    const badge = document.createElement('span');
+    badge.className = `badge ${ROLE_BADGES[user.role] ?? 'badge-neutral'}`;
+    badge.textContent = user.role;
+    blockRole.replaceChildren(badge);
+  }
+
+  const avatarButton = byId('header-avatar-btn');
+  const buttonAvatar = avatarButton?.querySelector('.avatar');
+  if (buttonAvatar) buttonAvatar.textContent = user.avatarInitials;
+  const buttonName = avatarButton?.querySelector('.header-avatar-name');
+  if (buttonName) buttonName.textContent = user.name;
+
+  for (const entry of document.querySelectorAll<HTMLElement>('.sidebar .nav-item[data-page]')) {
+    entry.style.display = canAccess(user.role, entry.dataset.page!) ? '' : 'none';
+  }
+
+  const admin = user.role === 'Admin';
+  const chevron = byId('header-branch-chevron');
+  if (chevron) chevron.style.display = admin ? '' : 'none';
+  const branchButton = byId('header-branch-btn');
+  if (branchButton) branchButton.style.cursor = admin ? 'pointer' : 'default';
+}
+
+function showBadge(id: string, count: number): void {
+  const badge = byId(id);
+  if (!badge) return;
+  badge.textContent = String(count);
+  badge.style.display = count > 0 ? '' : 'none';
+}
+
+export function updateBadges(): void {
+  const unread = NOTIFICATIONS.filter((notification) => !notification.read).length;
+  showBadge('header-bell-badge', unread);
+  showBadge('sidebar-notif-badge', unread);
+  const expiring = BATCHES.filter((batch) => {
+    const days = daysUntil(batch.expiryDate);
+    const stocked = batch.qty === undefined || batch.qty === null || Number(batch.qty) > 0;
+    return days >= 0 && days <= EXPIRY_WINDOW_DAYS && stocked;
+  }).length;
+  showBadge('sidebar-expiry-badge', expiring);
+}
+
+interface BranchRecord {
+  code?: string;
+  name?: string;
+}
+
+let router: Router | null = null;
+
+async function switchBranch(branch: BranchRecord, dropdown: HTMLElement): Promise<void> {
+  setActiveBranchCode(branch.code);
+  const name = byId('header-branch-name');
+  if (name) name.textContent = branch.name ?? '';
+  dropdown.style.display = 'none';
+  await refreshAllData();
+  const page = router?.currentPage;
+  if (router && page) await router.navigate(page);
+}
+
+export async function renderBranchDropdown(): Promise<void> {
+  const dropdown = byId('header-branch-dropdown');
+  if (!dropdown) return;
+  let branches: BranchRecord[];
+  try {
+    const answer = await Api.branches.list();
+    branches = Array.isArray(answer) ? (answer as BranchRecord[]) : [];
+  } catch {
+    const failure = document.createElement('div');
+    failure.className = 'branch-dropdown-failure';
+    failure.textContent = 'Failed to load branches.';
+    dropdown.replaceChildren(failure);
+    return;
+  }
+  const activeCode = getActiveBranchCode();
+  const current = branches.find((branch) => branch.code === activeCode) ?? branches[0];
+  const name = byId('header-branch-name');
+  if (current && name) name.textContent = current.name ?? '';
+
+  const search = document.createElement('input');
+  search.id = 'branch-search-input';
+  search.className = 'form-input';
+  search.type = 'text';
+  search.placeholder = 'Search branches...';
+  search.autocomplete = 'off';
+  const searchBox = document.createElement('div');
+  searchBox.className = 'branch-search';
+  searchBox.append(search);
+
+  const list = document.createElement('div');
+  list.className = 'branch-list';
+  const items = branches.map((branch) => {
+    const item = document.createElement('div');
+    item.className = 'profile-dropdown-item branch-item';
+    item.dataset.code = branch.code ?? '';
+    item.dataset.name = branch.name ?? '';
+    const label = document.createElement('span');
+    label.textContent = branch.name ?? '';
+    item.append(label);
+    if (branch.code === activeCode) {
+      item.classList.add('active');
+      const tick = document.createElement('span');
+      tick.className = 'branch-item-check';
+      tick.textContent = '✓';
+      item.append(tick);
+    }
+    item.addEventListener('click', (event) => {
+      event.stopPropagation();
+      void switchBranch(branch, dropdown);
+    });
+    return item;
+  });
+  list.append(...items);
+
+  search.addEventListener('click', (event) => event.stopPropagation());
+  search.addEventListener('input', () => {
+    const text = search.value.toLowerCase();
+    for (const item of items) item.style.display = (item.dataset.name ?? '').toLowerCase().includes(text) ? '' : 'none';
+  });
+  dropdown.replaceChildren(searchBox, list);
+}
+
+function wireBranchSwitcher(): void {
+  const button = byId('header-branch-btn');
+  const dropdown = byId('header-branch-dropdown');
+  if (!button || !dropdown) return;
+  button.addEventListener('click', (event) => {
+    event.stopPropagation();
+    hideHeaderDropdowns('header-branch-dropdown');
+    if (CURRENT_USER.role !== 'Admin') return;
+    if (isDropdownShown(dropdown)) {
+      dropdown.style.display = 'none';
+      return;
+    }
+    void renderBranchDropdown().then(() => {
+      dropdown.style.display = 'block';
+    });
+  });
+  dropdown.addEventListener('click', (event) => event.stopPropagation());
+}
+
+function wireSidebarTooltips(): void {
+  const sidebar = document.querySelector<HTMLElement>('.sidebar');
+  if (!sidebar) return;
+  for (const entry of sidebar.querySelectorAll<HTMLElement>('.nav-item')) {
+    let tooltip: HTMLElement | null = null;
+    entry.addEventListener('pointerenter', () => {
+      const label = entry.querySelector('.nav-item-label');
+      if (!sidebar.classList.contains('collapsed') || !label) return;
+      tooltip?.remove();
+      tooltip = document.createElement('div');
+      tooltip.className = 'sidebar-tooltip';
+      tooltip.textContent = label.textContent?.trim() ?? '';
+      document.body.append(tooltip);
+      const box = entry.getBoundingClientRect();
+      tooltip.style.position = 'fixed';
+      tooltip.style.left = `${box.right + 10}px`;
+      tooltip.style.top = `${box.top + (box.height - tooltip.offsetHeight) / 2}px`;
+    });
+    entry.addEventListener('pointerleave', () => {
+      tooltip?.remove();
+      tooltip = null;
+    });
+  }
+}
+
+/** Wires the branch switcher, the tooltips and the page-wide click that closes the dropdowns. */
+export function setupHeader(shellRouter: Router): void {
+  router = shellRouter;
+  wireSidebarTooltips();
+  wireBranchSwitcher();
+  document.addEventListener('click', () => hideHeaderDropdowns());
+}
