@@ -208,3 +208,22 @@ describe('write and read rules', () => {
     expect(record).toMatchObject({ allergies: [], conditions: [], type: 'Regular', creditLimit: '0', active: false, totalOrders: 0 });
   });
 });
+
+describe('mirroring', () => {
+  test('a cloud answer that a local change overtook does not replace the table', async () => {
+    const { services, send, local } = await setUp(GROUPS[0] as Group, [localOf(GROUPS[0] as Group, 1, 'BR-002', 'Old')]);
+    let answer: () => void = () => {};
+    const realQuery = services.postgres.query.bind(services.postgres);
+    services.postgres.query = async (sql, params) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return realQuery(sql, params);
+    };
+    services.postgres.respond = () => [{ Id: 1, BranchCode: 'BR-002', Name: 'From the cloud' }];
+    const listing = send('GET', '/medicines');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    await services.localDb.insert('medicines', { id: 2, branch_code: 'BR-002', name: 'Made meanwhile' });
+    answer();
+    expect(((await listing).body as Row[]).map((m) => m.name)).toEqual(['From the cloud']);
+    expect(local().map((m) => m.name)).toEqual(['Old', 'Made meanwhile']);
+  });
+});
