@@ -178,6 +178,14 @@ describe('router', () => {
     expect(broken._initialized).toBe(false);
   });
 
+  test('new cloud connection settings go to the cloud client', async () => {
+    const services = await storeServices();
+    const handed: unknown[] = [];
+    Object.assign(services.postgres, { setCredentials: async (credentials: unknown) => void handed.push(credentials) });
+    await new InAppBackendEngine({ services }).updatePostgresCredentials({ hostEndpoint: 'db.internal', dbName: 'vtx' });
+    expect(handed).toEqual([{ hostEndpoint: 'db.internal', dbName: 'vtx' }]);
+  });
+
   test('one shared engine under both names', () => {
     expect(inAppBackend).toBe(InAppBackend);
     expect(InAppBackend).toBeInstanceOf(InAppBackendEngine);
