@@ -5,21 +5,11 @@
 import { TABLE_NAMES } from '../db/schema.ts';
 import type { CloudTransaction } from './backendServices.ts';
 import type { LooseTables, LooseRow as Row } from './bothStores.ts';
-import { asText } from './calendar.ts';
+import { sortByText } from './rowOrder.ts';
 
 /** Units left in a batch; older rows carry them as `quantity`. */
 export function batchQty(batch: Row): number {
   return Number(batch.qty ?? batch.quantity ?? 0) || 0;
-}
-
-/** A stable order on a text field (absent counts as empty text), ascending or descending. */
-export function sortByText<T extends Row>(rows: T[], field: string, direction: 'asc' | 'desc'): T[] {
-  const sign = direction === 'asc' ? 1 : -1;
-  return rows.sort((a, b) => {
-    const x = asText(a[field]);
-    const y = asText(b[field]);
-    return x < y ? -sign : x > y ? sign : 0;
-  });
 }
 
 /** A batch as the drawing sees it: the row and the units it holds now. */

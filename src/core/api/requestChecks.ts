@@ -1,6 +1,7 @@
 // Checks of the values a screen sends, shared by the stock-moving controllers.
 
 import { BackendError } from './backendError.ts';
+import { isEmpty } from './values.ts';
 
 /** A refusal of the request; it carries no status, so the router answers it 500. */
 export function fail(message: string): never {
@@ -15,4 +16,9 @@ export function isWholeCount(value: unknown, allowZero = false): value is number
 /** An amount of money the client sent: a finite number of 0 or more. */
 export function isAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+/** A text field of a record as the lists give it: the empty text when it is not given. */
+export function orEmpty(value: unknown): any {
+  return isEmpty(value) ? '' : value;
 }

@@ -45,8 +45,17 @@ import {
   updateStaff,
 } from './controllers/staffController.ts';
 import { adjustStock, getBatches, getMedicineHistory } from './controllers/inventoryController.ts';
+import { createPrescription, getPrescriptions } from './controllers/prescriptionController.ts';
+import {
+  getPurchaseOrderById,
+  getPurchaseOrders,
+  receivePurchaseOrder,
+  savePurchaseOrder,
+} from './controllers/purchaseOrderController.ts';
+import { getReturns, lookupInvoiceForReturn, processReturn } from './controllers/returnController.ts';
 import { createSale, getSaleById, getSales, getSalesOverview } from './controllers/salesController.ts';
 import type { RouteHandler } from './requestContext.ts';
+import { fieldsOf, isEmpty } from './values.ts';
 
 export interface Route {
   methods: readonly string[];
@@ -114,6 +123,50 @@ export const ROUTES: readonly Route[] = [
   { methods: ['GET'], paths: ['/suppliers/{n}'], operation: 'getSupplierById', handle: getSupplierById },
   { methods: ['PUT'], paths: ['/suppliers/{n}'], operation: 'updateSupplier', handle: updateSupplier },
   { methods: ['DELETE'], paths: ['/suppliers/{n}'], operation: 'deleteSupplier', handle: deleteSupplier },
+  { methods: ['GET'], paths: ['/purchase-orders', '/purchaseorders'], operation: 'getPurchaseOrders', handle: getPurchaseOrders },
+  {
+    methods: ['POST'],
+    paths: ['/purchase-orders', '/purchaseorders'],
+    operation: 'savePurchaseOrder',
+    handle: (ctx) => savePurchaseOrder(ctx, ctx.body),
+  },
+  {
+    methods: ['GET'],
+    paths: ['/purchase-orders/{n}', '/purchaseorders/{n}'],
+    operation: 'getPurchaseOrderById',
+    handle: (ctx) => getPurchaseOrderById(ctx, ctx.params.n as number),
+  },
+  {
+    methods: ['PUT'],
+    paths: ['/purchase-orders/{n}', '/purchaseorders/{n}'],
+    operation: 'savePurchaseOrder',
+    handle: (ctx) => savePurchaseOrder(ctx, { ...fieldsOf(ctx.body), id: ctx.params.n }),
+  },
+  {
+    methods: ['POST'],
+    paths: ['/purchase-orders/{n}/receive', '/purchaseorders/{n}/receive'],
+    operation: 'receivePurchaseOrder',
+    handle: (ctx) => {
+      const fields = fieldsOf(ctx.body);
+      const items = Array.isArray(ctx.rawBody) ? ctx.rawBody : Array.isArray(fields.items) ? fields.items : [];
+      return receivePurchaseOrder(ctx, ctx.params.n as number, { items, notes: fields.notes });
+    },
+  },
+  { methods: ['GET'], paths: ['/returns'], operation: 'getReturns', handle: getReturns },
+  { methods: ['POST'], paths: ['/returns'], operation: 'processReturn', handle: (ctx) => processReturn(ctx, ctx.body) },
+  {
+    methods: ['GET'],
+    paths: ['/returns/lookup'],
+    operation: 'lookupInvoiceForReturn',
+    handle: (ctx) => lookupInvoiceForReturn(ctx, isEmpty(ctx.query.invoiceNumber) ? ctx.query.invoice : ctx.query.invoiceNumber),
+  },
+  { methods: ['GET'], paths: ['/prescriptions'], operation: 'getPrescriptions', handle: getPrescriptions },
+  {
+    methods: ['POST'],
+    paths: ['/prescriptions'],
+    operation: 'createPrescription',
+    handle: (ctx) => createPrescription(ctx, ctx.body),
+  },
   { methods: ['GET'], paths: ['/reports/daily'], operation: 'getDailyReport', handle: getDailyReport },
   { methods: ['GET'], paths: ['/reports/sales-summary'], operation: 'getSalesSummary', handle: getSalesSummary },
   { methods: ['GET'], paths: ['/reports/profit-loss'], operation: 'getProfitLoss', handle: getProfitLoss },

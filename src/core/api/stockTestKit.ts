@@ -123,10 +123,11 @@ export class TestCloud {
   }
 }
 
-/** Services over the given local store and cloud; the clock stands at 2025-09-25 10:00 UTC. */
-export function kitServices(local: FakeLocalStore, cloud: TestCloud): BackendServices & { localDb: FakeLocalStore } {
-  const services = { ...fakeServices(), localDb: local, postgres: cloud.client, now: () => Date.parse('2025-09-25T10:00:00Z') };
-  cloud.now = () => services.now();
+/** Services over the given local store and cloud (the backend's fake cloud when none is given); the clock stands at 2025-09-25 10:00 UTC. */
+export function kitServices(local: FakeLocalStore, cloud?: TestCloud): BackendServices & { localDb: FakeLocalStore } {
+  const fakes = fakeServices();
+  const services = { ...fakes, localDb: local, postgres: cloud?.client ?? fakes.postgres, now: () => Date.parse('2025-09-25T10:00:00Z') };
+  if (cloud) cloud.now = () => services.now();
   return services;
 }
 
@@ -167,4 +168,28 @@ export function useTestCloud(kind: CloudKind): () => TestCloud {
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   return () => cloud!;
+}
+
+/** What each test of a stock suite works with; the fields are laid anew before every test. */
+export interface StockSuite {
+  cloud: TestCloud;
+  local: FailingLocalStore;
+  services: BackendServices & { localDb: FakeLocalStore };
+  ctx: RequestContext;
+}
+
+/**
+ * A suite against a cloud of the given kind: before each test `seed` fills the emptied cloud and
+ * gives the local tables, and the suite's store, services and request are made over them.
+ */
+export function useStockSuite(kind: CloudKind, seed: (cloud: TestCloud) => Promise<Record<string, Row[]>>): StockSuite {
+  const cloudOf = useTestCloud(kind);
+  const suite = {} as StockSuite;
+  beforeEach(async () => {
+    suite.cloud = cloudOf();
+    suite.local = new FailingLocalStore(await seed(suite.cloud));
+    suite.services = kitServices(suite.local, suite.cloud);
+    suite.ctx = kitContext(suite.services);
+  });
+  return suite;
 }

@@ -3,7 +3,8 @@
 
 import { TABLE_NAMES } from '../../db/schema.ts';
 import { BATCHES_MAPPING, mapCloudRows } from '../../sync/cloudMapping.ts';
-import { addBatch, batchQty, changeCloudStock, drawFromLots, lotsEarliestExpiryFirst, sortByText } from '../batchStock.ts';
+import { addBatch, batchQty, changeCloudStock, drawFromLots, lotsEarliestExpiryFirst } from '../batchStock.ts';
+import { groupByParent, sortByText } from '../rowOrder.ts';
 import { inBothStores, loose, unchangedSince, type LooseRow as Row } from '../bothStores.ts';
 import { asText, compactDate, defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
@@ -213,16 +214,4 @@ export async function getMedicineHistory(ctx: RequestContext, medicineId: number
     return (Number(b.qty) || 0) - (Number(a.qty) || 0);
   });
   return movements.slice(0, MOVEMENT_LIMIT);
-}
-
-/** Item rows by their parent's id, each list in table order. */
-export function groupByParent(rows: Row[], parentField: string): Map<number, Row[]> {
-  const out = new Map<number, Row[]>();
-  for (const row of rows) {
-    const key = Number(row[parentField]);
-    let list = out.get(key);
-    if (!list) out.set(key, (list = []));
-    list.push(row);
-  }
-  return out;
 }

@@ -1,8 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { BackendServices } from '../backendServices.ts';
-import type { RequestContext } from '../requestContext.ts';
+import { describe, expect, it } from 'vitest';
 import { getSaleById, getSales, getSalesOverview, processSale } from './salesController.ts';
-import { CLOUD_KINDS, FailingLocalStore, kitContext, kitServices, type TestCloud, useTestCloud } from '../stockTestKit.ts';
+import { CLOUD_KINDS, kitContext, useStockSuite } from '../stockTestKit.ts';
 
 const MEDICINES = [
   { id: 1, branch_code: 'BR-001', name: 'Panadol', stock: 8, cost_price: 2 },
@@ -33,20 +31,11 @@ const cloudRow = {
 };
 
 describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
-  const cloudOf = useTestCloud(kind);
-  let cloud: TestCloud;
-  let local: FailingLocalStore;
-  let services: BackendServices;
-  let ctx: RequestContext;
-
-  beforeEach(async () => {
-    cloud = cloudOf();
+  const t = useStockSuite(kind, async (cloud) => {
     for (const m of MEDICINES) await cloud.insert('Medicines', cloudRow.medicine(m));
     for (const b of BATCHES) await cloud.insert('Batches', cloudRow.batch(b));
     for (const c of CUSTOMERS) await cloud.insert('Customers', cloudRow.customer(c));
-    local = new FailingLocalStore({ medicines: MEDICINES, batches: BATCHES, customers: CUSTOMERS, sales: [], sale_items: [] });
-    services = kitServices(local, cloud);
-    ctx = kitContext(services);
+    return { medicines: MEDICINES, batches: BATCHES, customers: CUSTOMERS, sales: [], sale_items: [] };
   });
 
   const sale = (overrides: Record<string, unknown> = {}) => ({
@@ -71,46 +60,48 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
 
   async function bothStores() {
     return {
-      local: structuredClone(Object.fromEntries(local.tables)),
+      local: structuredClone(Object.fromEntries(t.local.tables)),
       cloud: Object.fromEntries(
-        await Promise.all(['Medicines', 'Batches', 'Customers', 'Sales', 'SaleItems'].map(async (t) => [t, await cloud.rows(t)])),
+        await Promise.all(['Medicines', 'Batches', 'Customers', 'Sales', 'SaleItems'].map(async (name) => [name, await t.cloud.rows(name)])),
       ),
     };
   }
 
   describe('recording a sale', () => {
     it('issues earliest expiry first, in both stores, and answers the normalised sale', async () => {
-      const answer = await processSale(ctx, sale({ invoiceNumber: 'ignored', extra: 'kept' }));
-      expect(answer).toMatchObject({ id: 1, invoiceNumber: 'INV-2025-0001', extra: 'kept' });
+      // The cloud's numbering runs ahead of the local table's: the local sale takes the cloud's id.
+      await t.cloud.exec(`SELECT setval(pg_get_serial_sequence('"Sales"', 'Id'), 500)`);
+      const answer = await processSale(t.ctx, sale({ invoiceNumber: 'ignored', extra: 'kept' }));
+      expect(answer).toMatchObject({ id: 501, invoiceNumber: 'INV-2025-0001', extra: 'kept' });
       expect(answer.items).toEqual([{ medicineId: 1, qty: 7, unitPrice: 10, discount: 0, total: 70, name: 'Panadol' }]);
 
       // B (earliest) emptied, then C, then A lowered by the rest; the other branch's batch untouched.
-      expect(qtyById(local.rows('batches'), 'batch_no', 'qty')).toEqual({ A: 1, B: 0, C: 0, X: 9, D: 5 });
-      expect(qtyById(await cloud.rows('Batches'), 'BatchNo', 'Qty')).toEqual({ A: 1, B: 0, C: 0, X: 9, D: 5 });
-      expect(local.rows('medicines')[0].stock).toBe(1);
-      expect((await cloud.rows('Medicines'))[0].Stock).toBe(1);
+      expect(qtyById(t.local.rows('batches'), 'batch_no', 'qty')).toEqual({ A: 1, B: 0, C: 0, X: 9, D: 5 });
+      expect(qtyById(await t.cloud.rows('Batches'), 'BatchNo', 'Qty')).toEqual({ A: 1, B: 0, C: 0, X: 9, D: 5 });
+      expect(t.local.rows('medicines')[0].stock).toBe(1);
+      expect((await t.cloud.rows('Medicines'))[0].Stock).toBe(1);
 
-      const [cloudSale] = await cloud.rows('Sales');
-      expect(cloudSale).toMatchObject({ ReceiptNo: 'INV-2025-0001', Time: '03:45 PM', CustomerId: 7, Total: 70, Status: 'Completed' });
-      expect(await cloud.rows('SaleItems')).toEqual([
+      const [cloudSale] = await t.cloud.rows('Sales');
+      expect(cloudSale).toMatchObject({ Id: 501, ReceiptNo: 'INV-2025-0001', Time: '03:45 PM', CustomerId: 7, Total: 70, Status: 'Completed' });
+      expect(await t.cloud.rows('SaleItems')).toEqual([
         expect.objectContaining({ SaleId: cloudSale.Id, MedicineId: 1, Qty: 7, UnitPrice: 10, Total: 70 }),
       ]);
-      expect(local.rows('sale_items')).toEqual([
-        { id: 1, sale_id: 1, medicine_id: 1, name: 'Panadol', qty: 7, unit_price: 10, discount: 0, total: 70 },
+      expect(t.local.rows('sale_items')).toEqual([
+        { id: 1, sale_id: 501, medicine_id: 1, name: 'Panadol', qty: 7, unit_price: 10, discount: 0, total: 70 },
       ]);
     });
 
     it('fills in a missing receipt number, date and time, and the row-only defaults', async () => {
-      services.now = () => Date.parse('2025-09-25T22:30:05.123Z');
-      ctx = kitContext(services);
-      const answer = await processSale(ctx, {
+      t.services.now = () => Date.parse('2025-09-25T22:30:05.123Z');
+      t.ctx = kitContext(t.services);
+      const answer = await processSale(t.ctx, {
         items: [{ id: 2, quantity: 2, price: 4.005 }],
         subtotal: 8.01,
         total: 8.01,
       }, 'Asia/Karachi');
       expect(answer).toMatchObject({ receiptNo: 'REC-405123', invoiceNumber: 'REC-405123', date: '2025-09-25', time: '03:30:05' });
       expect(answer.items[0]).toEqual({ medicineId: 2, qty: 2, unitPrice: 4.005, discount: 0, total: 8.01, name: '' });
-      expect(local.rows('sales')[0]).toMatchObject({
+      expect(t.local.rows('sales')[0]).toMatchObject({
         customer: 'Walk-in', customer_id: null, payment_method: 'Cash', amount_tendered: 0, change: 0, status: 'Completed',
       });
       expect(answer.customer).toBeUndefined();
@@ -119,18 +110,18 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
     it('checks the stock of one medicine against all of its lines together', async () => {
       const before = await bothStores();
       const twoLines = sale({ items: [{ medicineId: 2, qty: 3 }, { medicineId: 2, qty: 3 }] });
-      await expect(processSale(ctx, twoLines)).rejects.toThrow('Insufficient stock for Brufen. Available: 5, requested: 6.');
+      await expect(processSale(t.ctx, twoLines)).rejects.toThrow('Insufficient stock for Brufen. Available: 5, requested: 6.');
       expect(await bothStores()).toEqual(before);
 
-      await processSale(ctx, sale({ items: [{ medicineId: 2, qty: 2 }, { medicineId: 2, qty: 3 }] }));
-      expect(local.rows('medicines')[1].stock).toBe(0);
-      expect(qtyById(local.rows('batches'), 'batch_no', 'qty').D).toBe(0);
+      await processSale(t.ctx, sale({ items: [{ medicineId: 2, qty: 2 }, { medicineId: 2, qty: 3 }] }));
+      expect(t.local.rows('medicines')[1].stock).toBe(0);
+      expect(qtyById(t.local.rows('batches'), 'batch_no', 'qty').D).toBe(0);
     });
 
     it('still succeeds when the batches hold less than the stock, emptying them all', async () => {
-      await processSale(ctx, sale({ items: [{ medicineId: 1, qty: 8 }] }));
-      expect(qtyById(local.rows('batches'), 'batch_no', 'qty')).toMatchObject({ A: 0, B: 0, C: 0, X: 9 });
-      expect(local.rows('medicines')[0].stock).toBe(0);
+      await processSale(t.ctx, sale({ items: [{ medicineId: 1, qty: 8 }] }));
+      expect(qtyById(t.local.rows('batches'), 'batch_no', 'qty')).toMatchObject({ A: 0, B: 0, C: 0, X: 9 });
+      expect(t.local.rows('medicines')[0].stock).toBe(0);
     });
 
     it.each([
@@ -149,25 +140,25 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       ['unknown medicine', { items: [{ medicineId: 99, qty: 1 }] }, 'Medicine with id 99 was not found.'],
     ])('refuses a sale with %s and writes nothing', async (_, overrides, message) => {
       const before = await bothStores();
-      await expect(processSale(ctx, sale(overrides))).rejects.toThrow(message);
+      await expect(processSale(t.ctx, sale(overrides))).rejects.toThrow(message);
       expect(await bothStores()).toEqual(before);
     });
 
     it('passes the guard first, before looking at the body', async () => {
-      ctx.assertCanMutate = (op) => {
+      t.ctx.assertCanMutate = (op) => {
         throw Object.assign(new Error(`locked: ${op}`), { status: 423 });
       };
-      await expect(processSale(ctx, {})).rejects.toThrow('locked: Processing sales');
+      await expect(processSale(t.ctx, {})).rejects.toThrow('locked: Processing sales');
     });
 
     it('updates the customer in both stores, and only in the cloud for a customer of another branch', async () => {
-      await processSale(ctx, sale({ total: 0.2 }));
-      expect(local.rows('customers')[0]).toMatchObject({ total_orders: 3, total_spent: 0.3, last_visit: '2025-09-25' });
-      expect((await cloud.rows('Customers'))[0]).toMatchObject({ TotalOrders: 3, TotalSpent: 0.3, LastVisit: '2025-09-25' });
+      await processSale(t.ctx, sale({ total: 0.2 }));
+      expect(t.local.rows('customers')[0]).toMatchObject({ total_orders: 3, total_spent: 0.3, last_visit: '2025-09-25' });
+      expect((await t.cloud.rows('Customers'))[0]).toMatchObject({ TotalOrders: 3, TotalSpent: 0.3, LastVisit: '2025-09-25' });
 
-      await processSale(ctx, sale({ customerId: 8, total: 5, items: [{ medicineId: 2, qty: 1 }] }));
-      expect(local.rows('customers')[1]).toMatchObject({ total_orders: 1, total_spent: 10 });
-      expect((await cloud.rows('Customers'))[1]).toMatchObject({ TotalOrders: 2, TotalSpent: 15 });
+      await processSale(t.ctx, sale({ customerId: 8, total: 5, items: [{ medicineId: 2, qty: 1 }] }));
+      expect(t.local.rows('customers')[1]).toMatchObject({ total_orders: 1, total_spent: 10 });
+      expect((await t.cloud.rows('Customers'))[1]).toMatchObject({ TotalOrders: 2, TotalSpent: 15 });
     });
 
     describe('rolls back both stores when a step fails', () => {
@@ -187,23 +178,23 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       ])('at %s', async (_, step, message) => {
         const before = await bothStores();
         if ('local' in step) {
-          local.beforeWrite = (table, op) => {
+          t.local.beforeWrite = (table, op) => {
             if (table === step.local[0] && op === step.local[1]) throw new Error('local boom');
           };
         } else {
-          cloud.beforeStatement = (sql) => {
+          t.cloud.beforeStatement = (sql) => {
             if (step.cloud.test(sql)) throw new Error('cloud boom');
           };
         }
         const twoMedicines = sale({ items: [{ medicineId: 1, qty: 3 }, { medicineId: 2, qty: 1 }] });
-        await expect(processSale(ctx, twoMedicines)).rejects.toThrow(message);
+        await expect(processSale(t.ctx, twoMedicines)).rejects.toThrow(message);
         expect(await bothStores()).toEqual(before);
         if ('cloud' in step) expect(console.error).toHaveBeenCalledWith('[InAppBackend] Postgres processSale sync failed:', expect.any(Error));
       });
 
       it('when the cloud transaction cannot commit in time', async () => {
         const before = await bothStores();
-        await expect(processSale({ ...ctx, cloudDeadline: 0 }, sale())).rejects.toThrow(
+        await expect(processSale({ ...t.ctx, cloudDeadline: 0 }, sale())).rejects.toThrow(
           'Failed to save sale to online database: The cloud database did not finish in time; the change was not saved.',
         );
         expect(await bothStores()).toEqual(before);
@@ -218,10 +209,10 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
     });
 
     it('orders newest first by date, then the time of day with its marker, then id', async () => {
-      cloud.beforeStatement = () => {
+      t.cloud.beforeStatement = () => {
         throw new Error('offline');
       };
-      local.tables.set('sales', [
+      t.local.tables.set('sales', [
         row(1, '2025-09-24', '11:00 PM'),
         row(2, '2025-09-25', '09:15 AM'),
         row(3, '2025-09-25', '12:05 PM'),
@@ -231,51 +222,51 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
         row(7, '2025-09-25', '01:30 pm'),
         row(8, '2025-09-25', '09:00', { branch_code: 'BR-002' }),
       ]);
-      local.tables.set('sale_items', [{ id: 1, sale_id: 4, medicine_id: 1, name: 'P', qty: 2, unit_price: 1, discount: 0, total: 2 }]);
-      const list = await getSales(ctx);
+      t.local.tables.set('sale_items', [{ id: 1, sale_id: 4, medicine_id: 1, name: 'P', qty: 2, unit_price: 1, discount: 0, total: 2 }]);
+      const list = await getSales(t.ctx);
       expect(list.map((s) => s.id)).toEqual([7, 6, 4, 3, 2, 5, 1]);
       expect(list[2]!.items).toEqual([{ id: 1, saleId: 4, medicineId: 1, name: 'P', qty: 2, unitPrice: 1, discount: 0, total: 2 }]);
     });
 
     it('replaces the local sales from the cloud, but keeps them for an empty answer or a failed read', async () => {
-      local.tables.set('sales', [row(1, '2025-09-25', '10:00 AM')]);
-      expect((await getSales(ctx)).map((s) => s.id)).toEqual([1]); // empty cloud answer
+      t.local.tables.set('sales', [row(1, '2025-09-25', '10:00 AM')]);
+      expect((await getSales(t.ctx)).map((s) => s.id)).toEqual([1]); // empty cloud answer
 
-      await cloud.insert('Sales', { Id: 40, ReceiptNo: 'INV-40', Date: '2025-09-25', Time: '11:00 AM', Total: 12.5 });
-      await cloud.insert('SaleItems', { Id: 90, SaleId: 40, MedicineId: 1, Name: 'P', Qty: 1, UnitPrice: 12.5, Total: 12.5 });
-      cloud.beforeStatement = (sql) => {
+      await t.cloud.insert('Sales', { Id: 40, ReceiptNo: 'INV-40', Date: '2025-09-25', Time: '11:00 AM', Total: 12.5 });
+      await t.cloud.insert('SaleItems', { Id: 90, SaleId: 40, MedicineId: 1, Name: 'P', Qty: 1, UnitPrice: 12.5, Total: 12.5 });
+      t.cloud.beforeStatement = (sql) => {
         if (sql.includes('"SaleItems"')) throw new Error('items down');
       };
-      expect((await getSales(ctx)).map((s) => s.id)).toEqual([1]);
+      expect((await getSales(t.ctx)).map((s) => s.id)).toEqual([1]);
 
-      cloud.beforeStatement = () => {};
-      const [only] = await getSales(ctx);
+      t.cloud.beforeStatement = () => {};
+      const [only] = await getSales(t.ctx);
       // A cloud row without a branch belongs to the branch the request was served for.
       expect(only).toMatchObject({ id: 40, branchCode: 'BR-001', total: 12.5, customer: 'Walk-in', items: [{ id: 90, saleId: 40 }] });
     });
 
     it('finds a sale by id or by receipt number in any case, else null', async () => {
-      local.tables.set('sales', [row(12, '2025-09-20', '10:00 AM'), row(13, '2025-09-21', '10:00 AM', { receipt_no: 'INV-2025-0001' })]);
-      expect((await getSaleById(ctx, ' inv-2025-0001 '))?.id).toBe(13);
-      expect((await getSaleById(ctx, 12))?.id).toBe(12);
-      expect(await getSaleById(ctx, 'nothing')).toBeNull();
+      t.local.tables.set('sales', [row(12, '2025-09-20', '10:00 AM'), row(13, '2025-09-21', '10:00 AM', { receipt_no: 'INV-2025-0001' })]);
+      expect((await getSaleById(t.ctx, ' inv-2025-0001 '))?.id).toBe(13);
+      expect((await getSaleById(t.ctx, 12))?.id).toBe(12);
+      expect(await getSaleById(t.ctx, 'nothing')).toBeNull();
     });
   });
 
   describe('sales overview', () => {
     let zone = 'UTC';
     const at = (iso: string, timeZone: string) => {
-      services.now = () => Date.parse(iso);
+      t.services.now = () => Date.parse(iso);
       zone = timeZone;
     };
     const put = (...rows: [date: string, time: string, total: number, branch?: string][]) =>
-      local.tables.set('sales', rows.map(([date, time, total, branch = 'BR-001'], i) => ({ id: i + 1, branch_code: branch, date, time, total })));
+      t.local.tables.set('sales', rows.map(([date, time, total, branch = 'BR-001'], i) => ({ id: i + 1, branch_code: branch, date, time, total })));
 
     it('today: hours read with their marker, on the UTC date', async () => {
       at('2025-09-25T20:00:00Z', 'Asia/Karachi'); // already the 26th locally
       put(['2025-09-25', '03:45 PM', 10], ['2025-09-25', '12:10 AM', 1.005], ['2025-09-25', '15:30:00', 5],
         ['2025-09-25', '', 100], ['2025-09-26', '03:00 PM', 100], ['2025-09-25', '03:00 PM', 100, 'BR-002']);
-      const series = await getSalesOverview(ctx, 'TODAY', zone);
+      const series = await getSalesOverview(t.ctx, 'TODAY', zone);
       expect(series.labels.slice(0, 2)).toEqual(['12 AM', '1 AM']);
       expect(series.labels.slice(11, 14)).toEqual(['11 AM', '12 PM', '1 PM']);
       expect(series.values[15]).toBe(15);
@@ -291,26 +282,26 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
     ])('week in %s: local weekdays keyed by UTC dates', async (zone, now, labels, first, last) => {
       at(now, zone);
       put([first, '10:00 AM', 3], [last, '10:00 AM', 4], [last, '11:00 AM', 0.5], ['2025-09-10', '10:00 AM', 100]);
-      const series = await getSalesOverview(ctx, 'year', zone);
+      const series = await getSalesOverview(t.ctx, 'year', zone);
       expect(series).toMatchObject({ range: 'week', labels, total: 7.5 });
       expect(series.values).toEqual([3, 0, 0, 0, 0, 0, 4.5]);
     });
 
     it('week across a daylight-saving change keeps seven distinct days', async () => {
       at('2025-11-03T18:00:00Z', 'America/New_York'); // the clocks went back on the 2nd
-      const series = await getSalesOverview(ctx, undefined, zone);
+      const series = await getSalesOverview(t.ctx, undefined, zone);
       expect(series.labels).toEqual(['Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun', 'Mon']);
     });
 
     it('month follows the local month, with 29 days in a leap February', async () => {
       at('2024-02-29T20:00:00Z', 'Asia/Karachi'); // 1 March locally
       put(['2024-03-01', '10:00 AM', 2], ['2024-02-29', '10:00 AM', 50]);
-      const march = await getSalesOverview(ctx, 'month', zone);
+      const march = await getSalesOverview(t.ctx, 'month', zone);
       expect(march.labels).toHaveLength(31);
       expect(march).toMatchObject({ range: 'month', total: 2 });
 
       at('2024-02-29T12:00:00Z', 'UTC');
-      const february = await getSalesOverview(ctx, 'Month', zone);
+      const february = await getSalesOverview(t.ctx, 'Month', zone);
       expect(february.labels).toHaveLength(29);
       expect(february.values[28]).toBe(50);
     });

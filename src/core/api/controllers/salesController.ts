@@ -17,6 +17,7 @@ import {
   WEEKDAY_NAMES,
 } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
+import { groupByParent } from '../rowOrder.ts';
 import { messageOf } from '../backendError.ts';
 import { fail, isAmount, isWholeCount } from '../requestChecks.ts';
 import { isEmpty } from '../values.ts';
@@ -224,7 +225,9 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
         }
       }
 
-      const saleRow = await local.insert(TABLE_NAMES.SALES, {
+      // The cloud row first, so that the local row carries the cloud's id: a return or a receipt
+      // lookup made before the next read of sales then names the same sale in both stores.
+      const fields: Row = {
         branch_code: branch,
         receipt_no: receiptNo,
         date,
@@ -239,7 +242,9 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
         amount_tendered: amounts.amountTendered,
         change: amounts.change,
         status: isEmpty(body.status) ? 'Completed' : body.status,
-      });
+      };
+      const { generatedId } = await cloud.execute(INSERT_SALE_SQL, SALE_FIELDS.map((f) => fields[f] ?? null));
+      const saleRow = await local.insert(TABLE_NAMES.SALES, generatedId ? { id: generatedId, ...fields } : fields);
       for (const line of lines) {
         await local.insert(TABLE_NAMES.SALE_ITEMS, {
           sale_id: saleRow.id,
@@ -252,11 +257,9 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
         });
       }
 
-      const { generatedId } = await cloud.execute(INSERT_SALE_SQL, SALE_FIELDS.map((f) => saleRow[f] ?? null));
-      const cloudSaleId = generatedId || saleRow.id;
       for (const line of lines) {
         await cloud.execute(INSERT_SALE_ITEM_SQL, [
-          cloudSaleId, line.medicineId, line.name, line.qty, line.unitPrice, line.discount, line.total,
+          saleRow.id, line.medicineId, line.name, line.qty, line.unitPrice, line.discount, line.total,
         ]);
         await changeCloudStock(cloud, line.medicineId, -line.qty);
       }
@@ -289,13 +292,7 @@ export async function getSales(ctx: RequestContext): Promise<Sale[]> {
     console.warn('[InAppBackend] getSales postgres fetch failed:', messageOf(err));
   }
   const rows = await local.getAll(TABLE_NAMES.SALES, (s) => s.branch_code === ctx.branchCode);
-  const itemsBySale = new Map<number, SaleItem[]>();
-  for (const item of await local.getAll(TABLE_NAMES.SALE_ITEMS)) {
-    const key = Number(item.sale_id);
-    let list = itemsBySale.get(key);
-    if (!list) itemsBySale.set(key, (list = []));
-    list.push(toSaleItem(item));
-  }
+  const itemsBySale = groupByParent(await local.getAll(TABLE_NAMES.SALE_ITEMS), 'sale_id');
   // Newest first: by date, then by the time of day (a 12-hour text with its marker does not sort
   // as text), then by id.
   const keyed = rows.map((row) => ({ row, date: asText(row.date), seconds: readTimeOfDay(row.time).seconds }));
@@ -304,7 +301,7 @@ export async function getSales(ctx: RequestContext): Promise<Sale[]> {
     if (a.seconds !== b.seconds) return b.seconds - a.seconds;
     return (Number(b.row.id) || 0) - (Number(a.row.id) || 0);
   });
-  return keyed.map(({ row }) => toSale(row, itemsBySale.get(Number(row.id)) ?? []));
+  return keyed.map(({ row }) => toSale(row, (itemsBySale.get(Number(row.id)) ?? []).map(toSaleItem)));
 }
 
 /** The first sale, newest first, whose id or receipt number (ignoring case) is the identifier. */

@@ -58,6 +58,28 @@ describe('sale and stock routes', () => {
     if (status === 403) expect(services.localDb.rows('sales')).toEqual([]);
   });
 
+  it('receives a bare list of receipt lines through the order routes and keeps the notes', async () => {
+    const order = { poNumber: 'PO-1', dateCreated: '2025-09-25', supplier: 'Getz', supplierId: 0, totalAmount: 50, notes: 'Call first',
+      items: [{ medicineId: 1, name: 'Panadol', orderedQty: 5, unitCost: 10 }] };
+    expect((await backend.handleRequest('POST', '/purchaseorders', order, as(3))).body).toMatchObject({ id: 1 });
+    expect((await backend.handleRequest('POST', '/purchaseorders', order, as(2))).status).toBe(403);
+    const received = await backend.handleRequest('POST', '/purchase-orders/1/receive', [{ medicineId: 1, receivedQty: 5 }], as(3));
+    expect(received.body).toMatchObject({ id: 1, status: 'Received', notes: 'Call first' });
+    const edit = await backend.handleRequest('PUT', '/purchaseorders/9', order, as(1));
+    expect(edit).toMatchObject({ status: 500, body: { message: 'Purchase order not found.' } });
+    expect((await backend.handleRequest('GET', '/purchase-orders/1', undefined, as(3))).body).toMatchObject({ poNumber: 'PO-1' });
+  });
+
+  it('looks an invoice up for a return, and lets a Cashier but not an Employee record one', async () => {
+    await backend.handleRequest('POST', '/sales', SALE, as(2));
+    const lookup = await backend.handleRequest('GET', '/returns/lookup?invoice=INV-2025-0007', undefined, as(2));
+    expect(lookup.body).toMatchObject({ sale: { receiptNo: 'INV-2025-0007' }, items: [{ medicineId: 1, qty: 2 }] });
+    const ret = { returnNo: 'RET-1', date: '2025-09-25', originalSaleId: 1, items: [{ medicineId: 1, originalQty: 2, returnQty: 1 }] };
+    expect((await backend.handleRequest('POST', '/returns', ret, as(3))).status).toBe(403);
+    expect((await backend.handleRequest('POST', '/returns', ret, as(2))).body).toMatchObject({ id: 1 });
+    expect((await backend.handleRequest('GET', '/sales/1', undefined, as(2))).body).toMatchObject({ status: 'Refunded' });
+  });
+
   it('refuses changes while offline, even a sale without lines', async () => {
     services.sync.isOnline = false;
     (services as unknown as { network: { flag: boolean } }).network.flag = false;

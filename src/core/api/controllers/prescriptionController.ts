@@ -1,0 +1,114 @@
+// The prescription controller: the branch's prescriptions with their medicines, and logging one.
+// Prescriptions live in the local store only.
+
+import { TABLE_NAMES } from '../../db/schema.ts';
+import { loose, type LooseRow as Row } from '../bothStores.ts';
+import type { RequestContext } from '../requestContext.ts';
+import { orEmpty } from '../requestChecks.ts';
+import { groupByParent, sortByText } from '../rowOrder.ts';
+import { isEmpty } from '../values.ts';
+
+export interface PrescriptionItem {
+  id: number;
+  prescriptionId: number;
+  medicineId: number;
+  name: string;
+  dosage: string;
+  frequency: string;
+  duration: string;
+  qtyPrescribed: number;
+}
+
+export interface Prescription {
+  id: number;
+  branchCode: string;
+  rxNumber: string;
+  date: string;
+  patientName: string;
+  customerId: number | null;
+  doctor: string;
+  doctorLicense: string;
+  hospital: string;
+  instructions: string;
+  status: string;
+  image: string | null;
+  medicines: PrescriptionItem[];
+}
+
+
+function toItem(row: Row): PrescriptionItem {
+  return {
+    id: row.id,
+    prescriptionId: row.prescription_id,
+    medicineId: row.medicine_id,
+    name: row.name,
+    dosage: row.dosage,
+    frequency: row.frequency,
+    duration: row.duration,
+    qtyPrescribed: row.qty_prescribed,
+  };
+}
+
+function toPrescription(row: Row, items: Row[]): Prescription {
+  return {
+    id: row.id,
+    branchCode: row.branch_code,
+    rxNumber: row.rx_number,
+    date: row.date,
+    patientName: row.patient_name,
+    customerId: row.customer_id ?? null,
+    doctor: row.doctor,
+    doctorLicense: orEmpty(row.doctor_license),
+    hospital: orEmpty(row.hospital),
+    instructions: orEmpty(row.instructions),
+    status: row.status,
+    image: row.image ?? null,
+    medicines: items.map(toItem),
+  };
+}
+
+/** The branch's prescriptions, newest first; equal dates keep the order they were stored in. */
+export async function getPrescriptions(ctx: RequestContext): Promise<Prescription[]> {
+  const local = loose(ctx.services.localDb);
+  const rows = await local.getAll(TABLE_NAMES.PRESCRIPTIONS, (r) => r.branch_code === ctx.branchCode);
+  const items = groupByParent(await local.getAll(TABLE_NAMES.PRESCRIPTION_MEDICINES), 'prescription_id');
+  return sortByText(rows, 'date', 'desc').map((r) => toPrescription(r, items.get(Number(r.id)) ?? []));
+}
+
+/** Stores a new prescription with its medicines; an id in the body is ignored. */
+export async function createPrescription(ctx: RequestContext, body: unknown): Promise<Row> {
+  ctx.assertCanMutate('Logging prescriptions');
+  const rx: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
+  const branch = ctx.branchCode;
+  const id = await ctx.services.localDb.transaction(async (tx) => {
+    const local = loose(tx);
+    const row = await local.insert(TABLE_NAMES.PRESCRIPTIONS, {
+      branch_code: branch,
+      rx_number: rx.rxNumber,
+      date: rx.date,
+      patient_name: rx.patientName,
+      customer_id: isEmpty(rx.customerId) || Number(rx.customerId) === 0 ? null : rx.customerId,
+      doctor: rx.doctor,
+      doctor_license: orEmpty(rx.doctorLicense),
+      hospital: orEmpty(rx.hospital),
+      instructions: orEmpty(rx.instructions),
+      status: isEmpty(rx.status) ? 'Pending' : rx.status,
+      image: isEmpty(rx.image) ? null : rx.image,
+    });
+    if (Array.isArray(rx.medicines)) {
+      for (const m of rx.medicines as Row[]) {
+        await local.insert(TABLE_NAMES.PRESCRIPTION_MEDICINES, {
+          prescription_id: row.id,
+          medicine_id: m?.medicineId,
+          name: m?.name,
+          dosage: orEmpty(m?.dosage),
+          frequency: orEmpty(m?.frequency),
+          duration: orEmpty(m?.duration),
+          qty_prescribed: m?.qtyPrescribed,
+        });
+      }
+    }
+    return row.id as number;
+  });
+  return { ...rx, id };
+}

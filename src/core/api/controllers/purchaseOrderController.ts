@@ -1,0 +1,290 @@
+// The purchase order controller: the branch's orders with their lines, saving an order (a new one
+// is added to its supplier's ledger) and receiving goods into new batches and stock. The ledger,
+// the batches and the stock are mirrored tables, so each of those writes goes to the cloud too.
+
+import { TABLE_NAMES } from '../../db/schema.ts';
+import { roundMoney } from '../../money.ts';
+import { addBatch, changeCloudStock } from '../batchStock.ts';
+import { inBothStores, loose, type LooseRow as Row, type LooseTables } from '../bothStores.ts';
+import { compactDate, defaultExpiry, utcDate } from '../calendar.ts';
+import type { RequestContext } from '../requestContext.ts';
+import { fail, isAmount, isWholeCount, orEmpty } from '../requestChecks.ts';
+import { groupByParent, sortByText } from '../rowOrder.ts';
+import { isEmpty } from '../values.ts';
+
+export interface PurchaseOrderItem {
+  id: number;
+  purchaseOrderId: number;
+  medicineId: number;
+  name: string;
+  orderedQty: number;
+  unitCost: number;
+  receivedQty: number;
+  batchNo: string;
+  expiryDate: string;
+}
+
+export interface PurchaseOrder {
+  id: number;
+  branchCode: string;
+  poNumber: string;
+  dateCreated: string;
+  supplier: string;
+  supplierId: number;
+  items: PurchaseOrderItem[];
+  totalAmount: number;
+  status: string;
+  expectedDelivery: string;
+  deliveryAddress: string;
+  receivedDate: string | null;
+  notes: string;
+}
+
+const NOT_FOUND = 'Purchase order not found.';
+
+function toItem(row: Row): PurchaseOrderItem {
+  return {
+    id: row.id,
+    purchaseOrderId: row.purchase_order_id,
+    medicineId: row.medicine_id,
+    name: row.name,
+    orderedQty: row.ordered_qty,
+    unitCost: row.unit_cost,
+    receivedQty: row.received_qty,
+    batchNo: orEmpty(row.batch_no),
+    expiryDate: orEmpty(row.expiry_date),
+  };
+}
+
+function toPurchaseOrder(row: Row, items: Row[]): PurchaseOrder {
+  return {
+    id: row.id,
+    branchCode: row.branch_code,
+    poNumber: row.po_number,
+    dateCreated: row.date_created,
+    supplier: row.supplier,
+    supplierId: row.supplier_id,
+    items: items.map(toItem),
+    totalAmount: row.total_amount,
+    status: row.status,
+    expectedDelivery: orEmpty(row.expected_delivery),
+    deliveryAddress: orEmpty(row.delivery_address),
+    receivedDate: row.received_date ?? null,
+    notes: orEmpty(row.notes),
+  };
+}
+
+/** The branch's orders, newest first, each with its lines. */
+export async function getPurchaseOrders(ctx: RequestContext): Promise<PurchaseOrder[]> {
+  const local = loose(ctx.services.localDb);
+  const orders = await local.getAll(TABLE_NAMES.PURCHASE_ORDERS, (o) => o.branch_code === ctx.branchCode);
+  const lines = groupByParent(await local.getAll(TABLE_NAMES.PURCHASE_ORDER_ITEMS), 'purchase_order_id');
+  return sortByText(orders, 'date_created', 'desc').map((o) => toPurchaseOrder(o, lines.get(Number(o.id)) ?? []));
+}
+
+export async function getPurchaseOrderById(ctx: RequestContext, id: number): Promise<PurchaseOrder | null> {
+  return (await getPurchaseOrders(ctx)).find((o) => o.id === id) ?? null;
+}
+
+function orderFields(body: Row, branch: string): Row {
+  return {
+    branch_code: branch,
+    po_number: body.poNumber,
+    date_created: body.dateCreated,
+    supplier: body.supplier,
+    supplier_id: body.supplierId,
+    total_amount: body.totalAmount,
+    status: isEmpty(body.status) ? 'Draft' : body.status,
+    expected_delivery: orEmpty(body.expectedDelivery),
+    delivery_address: orEmpty(body.deliveryAddress),
+    received_date: isEmpty(body.receivedDate) ? null : body.receivedDate,
+    notes: orEmpty(body.notes),
+  };
+}
+
+function checkOrder(body: Row): Row[] {
+  if (!isEmpty(body.totalAmount) && !isAmount(body.totalAmount)) fail("The order's total amount must be a number of 0 or more.");
+  if (!isEmpty(body.items) && !Array.isArray(body.items)) fail("The order's items must be a list.");
+  const items: Row[] = Array.isArray(body.items) ? body.items : [];
+  for (const item of items) {
+    const good =
+      item && isWholeCount(Number(item.medicineId)) && isWholeCount(item.orderedQty) && isAmount(item.unitCost) &&
+      (isEmpty(item.receivedQty) || isWholeCount(item.receivedQty, true));
+    if (!good) fail('Each order line needs a medicine, an ordered quantity above 0 and a unit cost of 0 or more.');
+  }
+  return items;
+}
+
+async function insertLines(local: LooseTables, orderId: number, items: Row[]): Promise<void> {
+  for (const item of items) {
+    await local.insert(TABLE_NAMES.PURCHASE_ORDER_ITEMS, {
+      purchase_order_id: orderId,
+      medicine_id: Number(item.medicineId),
+      name: item.name,
+      ordered_qty: item.orderedQty,
+      unit_cost: item.unitCost,
+      received_qty: isEmpty(item.receivedQty) ? 0 : item.receivedQty,
+      batch_no: orEmpty(item.batchNo),
+      expiry_date: orEmpty(item.expiryDate),
+    });
+  }
+}
+
+const SUPPLIER_ORDER_SQL =
+  'UPDATE "Suppliers" SET "TotalPOs" = COALESCE("TotalPOs", 0) + 1, ' +
+  '"TotalPurchased" = ROUND((COALESCE("TotalPurchased", 0) + ?)::numeric, 2), ' +
+  '"Outstanding" = ROUND((COALESCE("Outstanding", 0) + ?)::numeric, 2) WHERE "Id" = ?';
+
+const SUPPLIER_SETTLE_SQL =
+  'UPDATE "Suppliers" SET "Outstanding" = GREATEST(0, ROUND((COALESCE("Outstanding", 0) - ?)::numeric, 2)), ' +
+  '"TotalPaid" = ROUND((COALESCE("TotalPaid", 0) + ?)::numeric, 2) WHERE "Id" = ?';
+
+/**
+ * Saves a new order (no id, or 0) and adds it to its supplier's ledger, or replaces an existing
+ * order of the branch with its lines; the ledger keeps what a change does to the total.
+ */
+export async function savePurchaseOrder(ctx: RequestContext, body: unknown): Promise<Row> {
+  ctx.assertCanMutate('Saving purchase orders');
+  const order: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
+  const items = checkOrder(order);
+  const branch = ctx.branchCode;
+  const fields = orderFields(order, branch);
+
+  if (order.id && Number(order.id) !== 0) {
+    const id = Number(order.id);
+    await ctx.services.localDb.transaction(async (tx) => {
+      const local = loose(tx);
+      const existing = await local.getById(TABLE_NAMES.PURCHASE_ORDERS, id);
+      if (!existing || existing.branch_code !== branch) fail(NOT_FOUND);
+      await local.update(TABLE_NAMES.PURCHASE_ORDERS, id, fields);
+      for (const line of await local.getAll(TABLE_NAMES.PURCHASE_ORDER_ITEMS, (l) => Number(l.purchase_order_id) === id)) {
+        await tx.delete(TABLE_NAMES.PURCHASE_ORDER_ITEMS, line.id);
+      }
+      await insertLines(local, id, items);
+    });
+    return { ...order, id };
+  }
+
+  const total = Number(order.totalAmount) || 0;
+  const supplierId = Number(order.supplierId);
+  const id = await inBothStores(
+    ctx,
+    {
+      logLabel: '[InAppBackend] savePurchaseOrder postgres failed:',
+      message: (m) => `Failed to save purchase order to online database: ${m}`,
+    },
+    async (local, cloud) => {
+      const row = await local.insert(TABLE_NAMES.PURCHASE_ORDERS, fields);
+      await insertLines(local, row.id, items);
+      if (Number.isInteger(supplierId) && supplierId > 0) {
+        const supplier = await local.getById(TABLE_NAMES.SUPPLIERS, supplierId);
+        if (supplier) {
+          await local.update(TABLE_NAMES.SUPPLIERS, supplierId, {
+            total_pos: (Number(supplier.total_pos) || 0) + 1,
+            total_purchased: roundMoney((Number(supplier.total_purchased) || 0) + total),
+            outstanding: roundMoney((Number(supplier.outstanding) || 0) + total),
+          });
+        }
+        await cloud.execute(SUPPLIER_ORDER_SQL, [total, total, supplierId]);
+      }
+      return row.id as number;
+    },
+  );
+  return { ...order, id };
+}
+
+export interface GoodsReceiptRequest {
+  items: unknown[];
+  notes?: unknown;
+}
+
+/**
+ * Receives goods once and in full: each line with a quantity above 0 becomes a new batch and
+ * stock; received quantities add up across receipts, and the order's supplier is settled when the
+ * order passes into "Received". An order already received is refused.
+ */
+export async function receivePurchaseOrder(ctx: RequestContext, orderId: number, receipt: GoodsReceiptRequest): Promise<Row> {
+  ctx.assertCanMutate('Receiving purchase order items');
+  const branch = ctx.branchCode;
+  const lines: Row[] = (Array.isArray(receipt.items) ? receipt.items : []).filter((l): l is Row => !!l && typeof l === 'object');
+  const receiving = lines.filter((l) => Number(l.receivedQty) > 0);
+  if (receiving.some((l) => !isWholeCount(l.receivedQty))) fail('Received quantities must be whole numbers.');
+
+  const now = new Date(ctx.services.now());
+  const today = utcDate(now);
+
+  return inBothStores(
+    ctx,
+    {
+      logLabel: '[InAppBackend] receivePurchaseOrder postgres failed:',
+      message: (m) => `Failed to save goods receipt to online database: ${m}`,
+    },
+    async (local, cloud) => {
+      // The order as it stands now: a receipt that waited for another one sees what that one did.
+      const order = await local.getById(TABLE_NAMES.PURCHASE_ORDERS, orderId);
+      if (!order || order.branch_code !== branch) fail(NOT_FOUND);
+      if (order.status === 'Received') fail('This purchase order has already been received in full.');
+      const orderLines = await local.getAll(TABLE_NAMES.PURCHASE_ORDER_ITEMS, (l) => Number(l.purchase_order_id) === orderId);
+
+      // Lines of one medicine are checked together, and with what earlier receipts brought.
+      const wanted = new Map<number, number>();
+      for (const l of receiving) wanted.set(Number(l.medicineId), (wanted.get(Number(l.medicineId)) ?? 0) + l.receivedQty);
+      const matchOf = new Map<number, Row>();
+      for (const [medicineId, qty] of wanted) {
+        const matched = orderLines.find((l) => Number(l.medicine_id) === medicineId);
+        if (!matched) fail(`Medicine ${medicineId} is not in this PO.`);
+        const ordered = Number(matched.ordered_qty) || 0;
+        const before = Number(matched.received_qty) || 0;
+        if (qty > ordered) fail(`Received qty (${qty}) exceeds ordered qty (${ordered}) for ${matched.name}`);
+        if (before + qty > ordered) {
+          fail(`Received qty (${qty}) exceeds the ${ordered - before} still to receive of ordered qty (${ordered}) for ${matched.name}`);
+        }
+        matchOf.set(medicineId, matched);
+      }
+      if (receiving.length === 0) fail('Enter a received quantity above 0 for at least one item.');
+
+      for (const l of receiving) {
+        const medicineId = Number(l.medicineId);
+        await addBatch(local, cloud, {
+          branch_code: branch,
+          medicine_id: medicineId,
+          batch_no: isEmpty(l.batchNo) ? `BT-RCV-${compactDate(today)}` : l.batchNo,
+          expiry_date: isEmpty(l.expiryDate) ? defaultExpiry(now) : l.expiryDate,
+          qty: l.receivedQty,
+          cost_price: isAmount(l.costPrice) && l.costPrice > 0 ? l.costPrice : 0,
+          supplier: order.supplier,
+          added_date: today,
+        });
+        const medicine = await local.getById(TABLE_NAMES.MEDICINES, medicineId);
+        if (medicine) await local.update(TABLE_NAMES.MEDICINES, medicineId, { stock: (Number(medicine.stock) || 0) + l.receivedQty });
+        await changeCloudStock(cloud, medicineId, l.receivedQty);
+        const line = matchOf.get(medicineId)!;
+        const changes: Row = { received_qty: (Number(line.received_qty) || 0) + l.receivedQty };
+        if (!isEmpty(l.batchNo)) changes.batch_no = l.batchNo;
+        if (!isEmpty(l.expiryDate)) changes.expiry_date = l.expiryDate;
+        matchOf.set(medicineId, (await local.update(TABLE_NAMES.PURCHASE_ORDER_ITEMS, line.id, changes)) ?? { ...line, ...changes });
+      }
+
+      const after = await local.getAll(TABLE_NAMES.PURCHASE_ORDER_ITEMS, (l) => Number(l.purchase_order_id) === orderId);
+      const complete = after.every((l) => (Number(l.received_qty) || 0) >= (Number(l.ordered_qty) || 0));
+      const status = complete ? 'Received' : 'Partial';
+      const orderChanges: Row = { status, received_date: today };
+      if (!isEmpty(receipt.notes)) orderChanges.notes = receipt.notes;
+      const updated = await local.update(TABLE_NAMES.PURCHASE_ORDERS, orderId, orderChanges);
+
+      if (status === 'Received') {
+        const total = Number(order.total_amount) || 0;
+        const supplierId = Number(order.supplier_id);
+        const supplier = Number.isInteger(supplierId) && supplierId > 0 ? await local.getById(TABLE_NAMES.SUPPLIERS, supplierId) : undefined;
+        if (supplier) {
+          await local.update(TABLE_NAMES.SUPPLIERS, supplierId, {
+            outstanding: Math.max(0, roundMoney((Number(supplier.outstanding) || 0) - total)),
+            total_paid: roundMoney((Number(supplier.total_paid) || 0) + total),
+          });
+        }
+        if (Number.isInteger(supplierId) && supplierId > 0) await cloud.execute(SUPPLIER_SETTLE_SQL, [total, total, supplierId]);
+      }
+      return { ...(updated ?? order) };
+    },
+  );
+}
