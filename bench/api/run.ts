@@ -1,4 +1,4 @@
-// npm run bench:api [-- --sales-calls N]
+// npm run bench:api [-- --sales-calls N] [-- --size 1|2|3]
 // The in-app backend through `handleRequest`, the way the page calls it: POST /sales (three lines
 // and a customer), GET /medicines and GET /sales, at three store sizes, against the embedded
 // cloud database. The local table store is the real one over secure storage; the connector runs
@@ -19,7 +19,9 @@ import { createWorkerSealer } from '../../src/core/security/workerSealer.ts';
 import { CLOUD_MAPPINGS, mapCloudRows } from '../../src/core/sync/cloudMapping.ts';
 import type { CloudCall } from './cloudWorker.ts';
 
-const { values } = parseArgs({ options: { 'sales-calls': { type: 'string', default: '60' } } });
+const { values } = parseArgs({
+  options: { 'sales-calls': { type: 'string', default: '60' }, size: { type: 'string' } },
+});
 const SALE_CALLS = Number(values['sales-calls']);
 
 const SIZES = [
@@ -180,7 +182,8 @@ async function expectOk(answer: Promise<{ status: number; body: unknown }>, what
 }
 
 const rows: Row[] = [];
-for (const size of SIZES) {
+// --size N runs the Nth store size alone (1 to 3).
+for (const size of values.size ? [SIZES[Number(values.size) - 1]!] : SIZES) {
   const label = `${size.medicines / 1000}k medicines / ${size.sales / 1000}k sales`;
   const started = performance.now();
   const cloud = await startCloud(size);
