@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getSaleById, getSales, getSalesOverview, processSale } from './salesController.ts';
+import { LocalDatabaseEngine, REPLICA_DATA_KEY } from '../../db/localDb.ts';
+import { makeDevice } from '../../security/storageFixtures.ts';
 import { CLOUD_KINDS, kitContext, useStockSuite } from '../stockTestKit.ts';
 
 const MEDICINES = [
@@ -190,6 +192,29 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
         await expect(processSale(t.ctx, twoMedicines)).rejects.toThrow(message);
         expect(await bothStores()).toEqual(before);
         if ('cloud' in step) expect(console.error).toHaveBeenCalledWith('[InAppBackend] Postgres processSale sync failed:', expect.any(Error));
+      });
+
+      it('in the real local store, in memory and in its stored copy', async () => {
+        const device = makeDevice();
+        const store = new LocalDatabaseEngine({ storage: device.storage(), seedSource: async () => undefined, log: device.log });
+        for (const [name, rows] of t.local.tables) await store.overwriteTable(name, structuredClone(rows));
+        await store.whenStored();
+        const stored = async () => {
+          await store.whenStored();
+          const entry = await device.storage().read(REPLICA_DATA_KEY);
+          return entry.found && 'value' in entry ? entry.value : undefined;
+        };
+        const before = { memory: structuredClone(await store.exportJson()), stored: await stored(), cloud: (await bothStores()).cloud };
+        t.cloud.beforeStatement = (sql) => {
+          if (sql.startsWith('UPDATE "Customers"')) throw new Error('cloud boom');
+        };
+        const ctx = kitContext({ ...t.services, localDb: store });
+        await expect(processSale(ctx, sale())).rejects.toThrow('Failed to save sale to online database: cloud boom');
+        expect({ memory: await store.exportJson(), stored: await stored(), cloud: (await bothStores()).cloud }).toEqual(before);
+
+        t.cloud.beforeStatement = () => {};
+        await processSale(ctx, sale());
+        expect(((await stored()) as Record<string, unknown[]>).sales).toHaveLength(1);
       });
 
       it('when the cloud transaction cannot commit in time', async () => {
