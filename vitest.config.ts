@@ -26,6 +26,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           // Each file starts its own hosts and Chromium: a few at a time keep the machine responsive.
           maxWorkers: 2,
+          // A project with its own worker limit runs in a group of its own, after the others.
+          sequence: { groupOrder: 1 },
           // The page first (hosts started during the run find it fresh), then a real PostgreSQL
           // server for hosts started with a cloud URL (`inject('pgUrl')`).
           globalSetup: ['./e2e/globalSetup.ts', './testing/globalSetup.ts'],
