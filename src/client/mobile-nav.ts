@@ -72,6 +72,8 @@ function openOverlay(): Element | null {
 function watchOverlays(): void {
   if (!isMobileLayout()) return;
   const bar = byId('mobile-bottom-nav');
+  // Sign-in and sign-out open their screens without a resize, so the menu button follows here.
+  setDisplay(byId('mobile-menu-btn'), isLoginState() ? 'none' : '');
   if (isLoginState()) {
     setDisplay(bar, 'none');
     return;
