@@ -218,6 +218,16 @@ const keyGuard = (event: KeyboardEvent) => {
   const inside = overlay !== null && event.target instanceof Node && overlay.contains(event.target);
   // Nothing beneath hears a key; inside the overlay only the key's own effect on its buttons stays.
   event.stopImmediatePropagation();
+  if (event.type === 'keydown' && event.key === 'Tab' && overlay) {
+    // Tab goes round the overlay's buttons and never leaves them.
+    event.preventDefault();
+    const buttons = [...overlay.querySelectorAll<HTMLButtonElement>('button')].filter((button) => !button.disabled);
+    if (buttons.length === 0) return;
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : (at + 1) % buttons.length;
+    buttons[next]!.focus();
+    return;
+  }
   if (!inside) event.preventDefault();
 };
 
@@ -243,6 +253,9 @@ function setForceButton(label: string, enabled: boolean): void {
   const button = byId<HTMLButtonElement>('btn-force-update');
   const labelPart = byId('btn-force-update-text');
   if (labelPart) labelPart.textContent = label;
+  // The retry text carries its own arrow; two in a row would read as a fault.
+  const iconPart = button?.querySelector<HTMLElement>('.force-btn-icon');
+  if (iconPart) iconPart.style.display = overlayMode === 'failed' ? 'none' : '';
   if (button) button.disabled = !enabled;
   if (enabled) focusOverlayButton();
 }
@@ -285,6 +298,7 @@ async function startForceDownload(): Promise<void> {
     overlayMode = 'failed';
     setForceButton('⬇️ Open in Browser / Retry', true);
     setForceLabel(`Download issue: ${errorText(error)}. Tap to retry or download via browser.`, true);
+    clearForcePercent();
   }
 }
 
@@ -385,10 +399,17 @@ function onForceUpdateDownloaded(data: UpdateRecord): void {
   void shell?.installUpdate?.(data)?.catch?.((error: unknown) => console.warn('[UPDATER-UI] Install error:', error));
 }
 
+/** A failed download shows no share of progress any more. */
+function clearForcePercent(): void {
+  const percent = byId('force-progress-percent');
+  if (percent) percent.textContent = '';
+}
+
 function onForceUpdateError(data: UpdateRecord): void {
   const message = text(data.message) ?? 'Connection error';
   appendDebugLog(`[Error] Download error event: ${message}`);
   setForceLabel(`Download failed: ${message}`, true);
+  clearForcePercent();
   overlayMode = 'failed';
   byId('btn-force-update')?.classList.remove('is-ready');
   setForceButton('⬇️ Open in Browser / Retry', true);
