@@ -92,7 +92,9 @@ describe('client shell', () => {
     const { page } = app;
     await signIn(page, accounts.cashier);
     await page.evaluate(() => document.getElementById('toast-container')!.replaceChildren());
-    await page.click('.nav-item[data-page="medicines"]');
+    // The sidebar hides the entries a role may not open; a deep link still clicks them.
+    expect(await page.isVisible('.nav-item[data-page="medicines"]')).toBe(false);
+    await page.$eval('.nav-item[data-page="medicines"]', (entry) => (entry as HTMLElement).click());
     expect(await toastTexts(page)).toEqual([{ title: 'Restricted', message: 'You do not have permission to access this page.' }]);
     expect(await page.isVisible('.dashboard')).toBe(true);
     await signOut(page);
