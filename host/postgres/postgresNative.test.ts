@@ -197,6 +197,18 @@ describe.each(targets)('PostgresNative on the $name database', (target) => {
     await expect(db.query(statement)).rejects.toThrow(message);
   });
 
+  test('closing rolls back an open transaction and a later start finds the committed rows', async () => {
+    const kept = await insertMedicine('Kept at close', 3);
+    const { transactionId } = await db.beginTransaction();
+    await insertMedicine('Open at close', 1, transactionId);
+    await host.close();
+    await expect(db.query({ sql: 'SELECT 1' })).rejects.toThrow('shut down');
+    host = open(target.config());
+    db = host.connector;
+    expect(await countNamed('Open at close')).toBe(0);
+    expect((await db.query({ sql: 'SELECT "Stock" FROM "Medicines" WHERE "Id" = ?', params: [kept] })).rows).toEqual([{ Stock: 3 }]);
+  });
+
   test('the schema applied again changes nothing and keeps the rows', async () => {
     const before = await countNamed('Seeded tablet');
     const plugin = open(target.config());

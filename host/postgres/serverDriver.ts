@@ -37,7 +37,9 @@ export class ServerDriver implements Driver {
       ...pgConnectionConfig(target),
       max: 10,
       idleTimeoutMillis: 30_000,
-      connectionTimeoutMillis: timeouts.statementMs,
+      // Reaching the server (or a free connection) and then running the statement together stay
+      // below the page's 15-second request limit.
+      connectionTimeoutMillis: Math.min(timeouts.statementMs, 5_000),
       statement_timeout: timeouts.statementMs,
       query_timeout: timeouts.statementMs + 2_000,
       application_name: 'vantorix-pro',
