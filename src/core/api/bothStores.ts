@@ -40,6 +40,8 @@ export function unchangedSince(ctx: RequestContext): { ifUnchangedSince?: number
 
 class CloudStepError extends BackendError {}
 
+const LATE = 'the request ran past its time limit.';
+
 /**
  * Runs `work` with a local transaction and a cloud transaction. A failing cloud statement, or a
  * cloud transaction that cannot open or commit (its deadline passed), reaches the caller as the
@@ -63,10 +65,24 @@ export function inBothStores<T>(
   const { localDb, postgres } = ctx.services;
   return localDb.transaction(async (localTx) => {
     let workFailure: { error: unknown } | undefined;
+    let ended = false;
+    // Past the deadline the cloud gives up on the work without waiting for it, and the local
+    // transaction is rolled back; should the work still be running, none of its later local
+    // writes may land outside the transaction.
+    const open = () => {
+      if (ended || ctx.services.now() >= ctx.cloudDeadline) throw new BackendError(failure.message(LATE));
+    };
+    const local = loose(localTx);
+    const fenced: LooseTables = {
+      getAll: (table, filter) => local.getAll(table, filter),
+      getById: (table, id) => local.getById(table, id),
+      insert: async (table, record) => (open(), local.insert(table, record)),
+      update: async (table, id, updates) => (open(), local.update(table, id, updates)),
+    };
     try {
       return await postgres.transaction(async (cloudTx) => {
         try {
-          return await work(loose(localTx), guarded(cloudTx));
+          return await work(fenced, guarded(cloudTx));
         } catch (error) {
           workFailure = { error };
           throw error;
@@ -76,6 +92,8 @@ export function inBothStores<T>(
       // The work's own failure goes on as it is; anything else failed opening or committing the cloud.
       if (workFailure && workFailure.error === error) throw error;
       throw wrap(error);
+    } finally {
+      ended = true;
     }
   });
 }

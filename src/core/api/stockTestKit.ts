@@ -47,6 +47,8 @@ const CLOUD_TABLE_LIST = '"Medicines", "Batches", "Customers", "Suppliers", "Sal
  */
 export class TestCloud {
   beforeStatement: (sql: string) => void = () => {};
+  /** Awaited after each change statement has run, before its answer reaches the client. */
+  afterStatement: (sql: string) => void | Promise<void> = () => {};
   /** The clock the client reads its deadlines on; the services' clock once `kitServices` wires it. */
   now: () => number = () => Date.now();
   readonly client: PostgresClientEngine;
@@ -59,7 +61,12 @@ export class TestCloud {
     const hooked: PostgresNativePlugin = {
       ...raw,
       query: (st) => (this.beforeStatement(st.sql), raw.query(st)),
-      execute: (st) => (this.beforeStatement(st.sql), raw.execute(st)),
+      execute: async (st) => {
+        this.beforeStatement(st.sql);
+        const answer = await raw.execute(st);
+        await this.afterStatement(st.sql);
+        return answer;
+      },
     };
     const entries = new Map<string, unknown>();
     this.client = new PostgresClientEngine({
@@ -104,6 +111,7 @@ export class TestCloud {
   async reset(): Promise<void> {
     await this.exec(`TRUNCATE ${CLOUD_TABLE_LIST} RESTART IDENTITY`);
     this.beforeStatement = () => {};
+    this.afterStatement = () => {};
   }
 
   async exec(sql: string, params: unknown[] = []): Promise<void> {

@@ -217,6 +217,23 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
         expect(((await stored()) as Record<string, unknown[]>).sales).toHaveLength(1);
       });
 
+      it('when the deadline passes while a statement is under way, and the work goes on afterwards', async () => {
+        const before = await bothStores();
+        t.services.now = () => Date.now();
+        let late!: Promise<void>;
+        t.cloud.afterStatement = (sql) => {
+          if (sql.startsWith('UPDATE "Batches"') && !late) late = new Promise((resolve) => setTimeout(resolve, 400));
+          return sql.startsWith('UPDATE "Batches"') ? late : undefined;
+        };
+        const twoMedicines = sale({ items: [{ medicineId: 1, qty: 3 }, { medicineId: 2, qty: 1 }] });
+        await expect(processSale(kitContext(t.services, { cloudDeadline: Date.now() + 150 }), twoMedicines)).rejects.toThrow(
+          'Failed to save sale to online database: The cloud database did not finish in time; the change was not saved.',
+        );
+        await late;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(await bothStores()).toEqual(before);
+      });
+
       it('when the cloud transaction cannot commit in time', async () => {
         const before = await bothStores();
         await expect(processSale({ ...t.ctx, cloudDeadline: 0 }, sale())).rejects.toThrow(
