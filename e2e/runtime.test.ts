@@ -1,0 +1,41 @@
+// The runtime in the served page: the local API answered in process, and one live window per
+// data folder.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, type AppSession } from './harness.ts';
+
+let app: AppSession;
+beforeAll(async () => {
+  app = await openApp();
+  await app.page.evaluate(() => (window as { __mobileReady?: Promise<void> }).__mobileReady);
+}, 120_000);
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('runtime in the served page', () => {
+  it('answers the local API in process, and sends nothing to port 5083', async () => {
+    const sent: string[] = [];
+    app.page.on('request', (request) => {
+      if (request.url().includes(':5083')) sent.push(request.url());
+    });
+    const answer = await app.page.evaluate(async () => {
+      const response = await fetch('http://localhost:5083/api/medicines', { headers: { Authorization: 'Bearer forged' } });
+      return { status: response.status, type: response.headers.get('content-type'), body: await response.json() };
+    });
+    expect(answer).toEqual({ status: 401, type: 'application/json', body: { message: 'Unauthorized', error: 'Unauthorized' } });
+    expect(sent).toEqual([]);
+    expect(await app.page.evaluate(() => (window as { mobileAPI?: object }).mobileAPI !== undefined)).toBe(true);
+  });
+
+  it('shows a second window the notice and gives it no backend', async () => {
+    const second = await app.context.newPage();
+    await second.goto(app.host.url);
+    await second.evaluate(() => (window as { __mobileReady?: Promise<void> }).__mobileReady);
+    await expect.poll(() => second.textContent('#single-window-notice').catch(() => null)).toBe('Vantorix Pro is already open in another window.');
+    const status = await second.evaluate(async () => (await fetch('http://localhost:5083/api/branches')).status);
+    expect(status).toBe(503);
+    const firstStill = await app.page.evaluate(async () => (await fetch('http://localhost:5083/api/branches')).status);
+    expect(firstStill).toBe(401);
+    await second.close();
+  });
+});
