@@ -76,10 +76,17 @@ async function scannerPage(): Promise<Page> {
 describe('camera barcode scanner', () => {
   it('shows the camera with the title and completes with the filmed EAN-13 code', async () => {
     const page = await scannerPage();
-    const scanned = page.evaluate(() => (window as unknown as { scan(t: string): Promise<string | null> }).scan('Scan Medicine Barcode'));
-    await page.waitForSelector('.camera-view-overlay');
-    expect(await page.textContent('.camera-view-title')).toBe('Scan Medicine Barcode');
-    expect(await scanned).toBe(EAN13);
+    const scanned = await page.evaluate(async () => {
+      let title: string | null = null;
+      const watch = new MutationObserver(() => {
+        title ??= document.querySelector('.camera-view-title')?.textContent ?? null;
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      const code = await (window as unknown as { scan(t: string): Promise<string | null> }).scan('Scan Medicine Barcode');
+      watch.disconnect();
+      return { code, title };
+    });
+    expect(scanned).toEqual({ code: EAN13, title: 'Scan Medicine Barcode' });
     expect(await page.$('.camera-view-overlay')).toBeNull();
     await page.context().close();
   }, 120_000);
