@@ -31,7 +31,7 @@ describe('runtime in the served page', () => {
     const second = await app.context.newPage();
     await second.goto(app.host.url);
     await second.evaluate(() => (window as { __mobileReady?: Promise<void> }).__mobileReady);
-    await expect.poll(() => second.textContent('#single-window-notice').catch(() => null)).toBe('Vantorix Pro is already open in another window.');
+    await expect.poll(() => second.textContent('#single-window-notice').catch(() => null), { timeout: 15_000 }).toBe('Vantorix Pro is already open in another window.');
     const status = await second.evaluate(async () => (await fetch('http://localhost:5083/api/branches')).status);
     expect(status).toBe(503);
     const firstStill = await app.page.evaluate(async () => (await fetch('http://localhost:5083/api/branches')).status);

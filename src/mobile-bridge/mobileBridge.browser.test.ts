@@ -5,7 +5,12 @@ import { startMobileBridge, type BridgeGlobals, type BridgeServices } from './mo
 import { ALREADY_OPEN_MESSAGE, type LockRequester } from './singleWindow.ts';
 
 function freeLocks(held = false): LockRequester {
-  return { request: async (_name, _options, callback) => callback(held ? null : { name: 'lock' }) };
+  return {
+    request: (_name, options, callback) =>
+      held
+        ? new Promise((_resolve, reject) => options.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+        : Promise.resolve(callback({ name: 'lock' })),
+  };
 }
 
 function fakeServices(steps: string[], overrides: Partial<BridgeServices> = {}) {
@@ -47,6 +52,7 @@ function fakeServices(steps: string[], overrides: Partial<BridgeServices> = {}) 
     },
     lifecycle: () => undefined,
     locks: freeLocks(),
+    lockWaitMs: 50,
     ...overrides,
   };
   return { services, updater, scanner, haptics, sendLink: (link: DeepLinkRecord) => deepLinkCallback?.(link) };

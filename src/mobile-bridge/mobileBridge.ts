@@ -25,6 +25,8 @@ export interface BridgeServices {
   wrappers: BridgeWrappers;
   lifecycle: () => Partial<AppLifecyclePlugin> | undefined;
   locks: LockRequester | undefined;
+  /** How long a page waits for the store's lock held by another window (or its own reload). */
+  lockWaitMs?: number;
 }
 
 type UpdateCallback = (event: never) => void;
@@ -58,7 +60,7 @@ export class MobileBridge {
     private readonly doc: Document,
   ) {
     this.globals.__postgres = services.postgres;
-    this.pageLock = holdPageLock(services.locks).catch((error: unknown) => {
+    this.pageLock = holdPageLock(services.locks, services.lockWaitMs).catch((error: unknown) => {
       console.warn('[MobileBridge] Page lock failed:', error);
       return false;
     });

@@ -5,27 +5,35 @@ export const PAGE_LOCK_NAME = 'vantorix-pro-local-store';
 export const ALREADY_OPEN_MESSAGE = 'Vantorix Pro is already open in another window.';
 
 export interface LockRequester {
-  request(name: string, options: { ifAvailable: boolean }, callback: (lock: unknown) => unknown): Promise<unknown>;
+  request(name: string, options: { signal: AbortSignal }, callback: (lock: unknown) => unknown): Promise<unknown>;
 }
 
 /**
- * Takes the page lock when it is free and holds it until the page goes away. Resolves true when
- * this page holds it, false when another window does. Without Web Locks nothing can be enforced,
- * and the page goes on as the only one.
+ * Takes the page lock and holds it until the page goes away. Resolves true when this page holds
+ * it, false when another window keeps it beyond `waitMs`: a reloading page waits that long for its
+ * own previous document to let go. Without Web Locks nothing can be enforced, and the page goes on
+ * as the only one.
  */
-export function holdPageLock(locks: LockRequester | undefined): Promise<boolean> {
+export function holdPageLock(locks: LockRequester | undefined, waitMs = 3000): Promise<boolean> {
   if (!locks) {
     console.warn('[MobileBridge] Web Locks are not available; a second window cannot be detected.');
     return Promise.resolve(true);
   }
   return new Promise((resolve, reject) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), waitMs);
     locks
-      .request(PAGE_LOCK_NAME, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
+      .request(PAGE_LOCK_NAME, { signal: controller.signal }, () => {
+        clearTimeout(timer);
+        resolve(true);
         // Held while the page lives: the promise never settles.
-        return lock === null ? undefined : new Promise(() => {});
+        return new Promise(() => {});
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        if (controller.signal.aborted) resolve(false);
+        else reject(error);
+      });
   });
 }
 
