@@ -55,6 +55,18 @@ function element(tag: string, className: string, text?: string): HTMLElement {
   return node;
 }
 
+/** A control of the dropdown whose click stays inside it. */
+function control(tag: string, id: string, className: string, text: string, onClick: () => void): HTMLElement {
+  const node = element(tag, className, text);
+  node.id = id;
+  node.addEventListener('click', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    onClick();
+  });
+  return node;
+}
+
 function itemFor(record: Notification): HTMLElement {
   const item = element('div', `notif-item${record.read ? '' : ' unread'}`);
   item.dataset.id = String(record.id ?? '');
@@ -81,13 +93,8 @@ export function renderNotifDropdown(): void {
   const dropdown = dropdownElement();
   if (!dropdown) return;
   const head = element('div', 'notif-dropdown-head');
-  const markAll = element('button', 'notif-mark-all', 'Mark All Read') as HTMLButtonElement;
-  markAll.type = 'button';
-  markAll.id = 'btn-hdr-mark-all';
-  markAll.addEventListener('click', (event) => {
-    event.stopPropagation();
-    markRead(NOTIFICATIONS);
-  });
+  const markAll = control('button', 'btn-hdr-mark-all', 'notif-mark-all', 'Mark All Read', () => markRead(NOTIFICATIONS));
+  (markAll as HTMLButtonElement).type = 'button';
   head.append(element('span', 'notif-dropdown-title', 'Notifications'), markAll);
 
   const body = element('div', 'notif-dropdown-body');
@@ -100,14 +107,8 @@ export function renderNotifDropdown(): void {
   }
 
   const foot = element('div', 'notif-dropdown-foot');
-  const viewAll = element('a', 'notif-view-all', 'View All Notifications →') as HTMLAnchorElement;
-  viewAll.id = 'lnk-view-all-notifs';
-  viewAll.href = '#';
-  viewAll.addEventListener('click', (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    openNotificationsScreen();
-  });
+  const viewAll = control('a', 'lnk-view-all-notifs', 'notif-view-all', 'View All Notifications →', openNotificationsScreen);
+  (viewAll as HTMLAnchorElement).href = '#';
   foot.append(viewAll);
   dropdown.replaceChildren(head, body, foot);
 }
