@@ -1,7 +1,25 @@
 // The runtime in the served page: the local API answered in process, and one live window per
 // data folder.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness.ts';
+import { PROJECT_ROOT } from '../host/pageBuild.ts';
+import { signIn, signOut, toastTexts } from './clientSteps.ts';
+import { demoAccounts, openApp, type AppSession } from './harness.ts';
+
+const run = promisify(execFile);
+
+/** `npm run open-link -- <link> --data-dir <the host's folder>`, as a user would hand a link over. */
+async function openLink(link: string): Promise<void> {
+  await run(process.execPath, ['--import', 'tsx', 'host/openLink.ts', link, '--data-dir', app.host.dataDir], { cwd: PROJECT_ROOT });
+}
+
+async function restrictedToastsAfter(link: string): Promise<number> {
+  await app.page.evaluate(() => document.getElementById('toast-container')?.replaceChildren());
+  await openLink(link);
+  await app.page.waitForTimeout(1500);
+  return (await toastTexts(app.page)).filter((toast) => toast.title === 'Restricted').length;
+}
 
 let app: AppSession;
 beforeAll(async () => {
@@ -25,6 +43,18 @@ describe('runtime in the served page', () => {
     expect(answer).toEqual({ status: 401, type: 'application/json', body: { message: 'Unauthorized', error: 'Unauthorized' } });
     expect(sent).toEqual([]);
     expect(await app.page.evaluate(() => (window as { mobileAPI?: object }).mobileAPI !== undefined)).toBe(true);
+  });
+
+  it('hands vtx://pos to the sidebar entry, whose checks apply', async () => {
+    const accounts = await demoAccounts(app.host);
+    expect(await restrictedToastsAfter('vtx://pos')).toBe(0);
+    await signIn(app.page, accounts.employee);
+    expect(await restrictedToastsAfter('vtx://pos')).toBe(1);
+    expect(await restrictedToastsAfter('vtx://settings')).toBe(0);
+    await signOut(app.page);
+    await signIn(app.page, accounts.cashier);
+    expect(await restrictedToastsAfter('vtx://pos')).toBe(0);
+    await signOut(app.page);
   });
 
   it('shows a second window the notice and gives it no backend', async () => {
