@@ -80,16 +80,20 @@ describe('sale and stock routes', () => {
     expect((await backend.handleRequest('GET', '/sales/1', undefined, as(2))).body).toMatchObject({ status: 'Refunded' });
   });
 
-  it('refuses changes while offline, even a sale without lines', async () => {
+  it.each([
+    ['POST', '/sales', 'Processing sales'],
+    ['POST', '/inventory/adjust', 'Stock adjustment'],
+    ['POST', '/purchaseorders', 'Saving purchase orders'],
+    ['PUT', '/purchase-orders/1', 'Saving purchase orders'],
+    ['POST', '/purchaseorders/1/receive', 'Receiving purchase order items'],
+    ['POST', '/returns', 'Processing returns'],
+    ['POST', '/prescriptions', 'Logging prescriptions'],
+  ])('refuses %s %s while offline, before looking at the body', async (method, path, operation) => {
     services.sync.isOnline = false;
     (services as unknown as { network: { flag: boolean } }).network.flag = false;
-    const answer = await backend.handleRequest('POST', '/sales', {}, as(2));
-    expect(answer).toEqual({
-      status: 423,
-      body: {
-        message: 'The system is currently running in Offline Read-Only mode. Processing sales is disabled until internet connection is restored.',
-        error: 'The system is currently running in Offline Read-Only mode. Processing sales is disabled until internet connection is restored.',
-      },
-    });
+    const before = structuredClone(Object.fromEntries(services.localDb.tables));
+    const message = `The system is currently running in Offline Read-Only mode. ${operation} is disabled until internet connection is restored.`;
+    expect(await backend.handleRequest(method, path, {}, as(1))).toEqual({ status: 423, body: { message, error: message } });
+    expect(Object.fromEntries(services.localDb.tables)).toEqual(before);
   });
 });
