@@ -132,16 +132,9 @@ async function saleTransaction(db: LocalDatabaseEngine, medicines: number, n: nu
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
 const ms = (value: number) => value.toFixed(0);
 
-async function benchSize(medicines: number, sales: number): Promise<string[]> {
-  const workerSealer = nodeWorkerSealer();
-  const native = createPostgresNative({ dataDir: '/nonexistent', embeddedPath: 'memory://', statementTimeoutMs: 300_000 });
-  const connector = native.connector;
-  await connector.configure({ host: 'embedded', port: 5432, database: 'vantorix', user: 'vantorix', password: '', ssl: false, connectionString: null });
-  await fillCloud(connector, medicines, sales);
-
-  // First installation: seeded, then filled by a sync cycle from the cloud.
-  const device = makeDevice();
-  const first = storeOn(device, workerSealer.sealer);
+/** A first installation: seeded, then filled by sync cycles from the cloud; dropped afterwards. */
+async function syncInto(device: Device, connector: PostgresNativePlugin, sealer: Sealer) {
+  const first = storeOn(device, sealer);
   const secure = device.storage({ log: quiet });
   const postgres = new PostgresClientEngine({ connector: () => connector, installation, storage: () => secure, webStorage: () => undefined });
   const sync = new SyncEngine({ localDb: first, postgres, storage: secure, log: { ...quiet, info: () => {} } });
@@ -152,6 +145,18 @@ async function benchSize(medicines: number, sales: number): Promise<string[]> {
     await sync.triggerSync();
     await first.whenStored();
   });
+  return { firstCycle, cycle };
+}
+
+async function benchSize(medicines: number, sales: number): Promise<string[]> {
+  const workerSealer = nodeWorkerSealer();
+  const native = createPostgresNative({ dataDir: '/nonexistent', embeddedPath: 'memory://', statementTimeoutMs: 300_000 });
+  const connector = native.connector;
+  await connector.configure({ host: 'embedded', port: 5432, database: 'vantorix', user: 'vantorix', password: '', ssl: false, connectionString: null });
+  await fillCloud(connector, medicines, sales);
+
+  const device = makeDevice();
+  const { firstCycle, cycle } = await syncInto(device, connector, workerSealer.sealer);
   const storedBytes = device.preferences.entries.get('vtx_sec_sqlite_replica_data')?.length ?? 0;
 
   // A restart: open the stored copy.
@@ -195,7 +200,7 @@ async function benchSize(medicines: number, sales: number): Promise<string[]> {
   await native.close();
   const label = `${medicines / 1000}k medicines, ${sales / 1000}k sales`;
   return [
-    `| ${label} | stored copy | ${mb(storedBytes)} MB sealed | after open: heap ${mb(after.heapUsed)} MB (was ${mb(before.heapUsed)} MB before it), rss ${mb(after.rss)} MB |`,
+    `| ${label} | stored copy | ${mb(storedBytes)} MB sealed | the opened store: heap +${mb(after.heapUsed - before.heapUsed)} MB, process rss ${mb(after.rss)} MB |`,
     `| ${label} | open | ${ms(open.wall)} ms | main thread busy ${ms(open.busy)} ms, longest ${ms(open.longest)} ms |`,
     `| ${label} | persist once (worker sealing) | ${ms(persistWorker.wall)} ms | main thread busy ${ms(persistWorker.busy)} ms, longest ${ms(persistWorker.longest)} ms |`,
     `| ${label} | persist once (sealing in place) | ${ms(persistInline.wall)} ms | main thread busy ${ms(persistInline.busy)} ms, longest ${ms(persistInline.longest)} ms |`,
