@@ -137,8 +137,10 @@ describe('native updater', () => {
     expect(events.filter((e) => e.event === 'downloadProgress').at(-1)!.data).toMatchObject({ percent: 100 });
     expect(store.current().version).toBe('1.0.0');
 
+    expect(await Promise.all([call('installUpdate', {}), call('installUpdate', {})])).toEqual([{ asked: true }, { asked: true }]);
+    await call('installUpdate', {});
     const stop = answerPrompts(true);
-    await Promise.all([call('installUpdate', {}), call('installUpdate', {})]);
+    await vi.waitFor(() => expect(store.current().version).toBe('1.1.0'));
     stop();
     expect(events.filter((e) => e.event === 'installPrompt')).toHaveLength(1);
     expect(events.filter((e) => e.event === 'installPrompt')[0]!.data.version).toBe('1.1.0');
@@ -149,7 +151,7 @@ describe('native updater', () => {
     expect(await call('reportHealthyStart')).toEqual({ confirmed: true });
     expect(store.isPending()).toBe(false);
     const before = events.length;
-    await call('installUpdate', {});
+    expect(await call('installUpdate', {})).toEqual({ asked: false });
     expect(events.length).toBe(before);
     await updater.close();
   });
@@ -168,23 +170,26 @@ describe('native updater', () => {
     await updater.close();
   });
 
-  it('keeps the installed release when the user declines', async () => {
-    const { call, store, updater, answerPrompts } = await setup();
+  it('keeps the installed release when the user declines, and takes no late answer', async () => {
+    const { call, events, store, updater } = await setup();
     routes.set('/p.tgz', { status: 200, body: await release('1.1.0', 1_001_000) });
     await call('downloadUpdate', { url: `${origin}/p.tgz`, version: '1.1.0' });
-    const stop = answerPrompts(false);
-    await expect(call('installUpdate', {})).rejects.toThrow('The installation was declined.');
-    stop();
+    await call('installUpdate', {});
+    const prompt = events.find((e) => e.event === 'installPrompt')!;
+    expect(await call('answerInstallPrompt', { promptId: prompt.data.promptId, accepted: false })).toEqual({ installed: false });
+    expect(events.at(-1)).toMatchObject({ event: 'downloadLog', data: { message: 'The installation was declined.' } });
+    expect(await call('answerInstallPrompt', { promptId: prompt.data.promptId, accepted: true })).toEqual({ installed: false });
     expect(store.current().version).toBe('1.0.0');
     await updater.close();
   });
 
   it('refuses a staged release whose files changed on disk', async () => {
-    const { call, store, updater } = await setup();
+    const { call, events, store, updater } = await setup();
     routes.set('/p.tgz', { status: 200, body: await release('1.1.0', 1_001_000) });
     const { filePath } = await call('downloadUpdate', { url: `${origin}/p.tgz`, version: '1.1.0' });
     await writeFile(join(filePath, 'index.html'), '<html>changed</html>');
     await expect(call('installUpdate', {})).rejects.toThrow(/no longer matches/);
+    expect(events.at(-1)).toMatchObject({ event: 'downloadError', data: { error: expect.stringMatching(/no longer matches/) } });
     expect(store.current().version).toBe('1.0.0');
     await updater.close();
   });
@@ -195,8 +200,8 @@ describe('native updater', () => {
     await call('downloadUpdate', { url: `${origin}/p.tgz`, version: '1.1.0' });
     const stop = answerPrompts(true);
     await call('installUpdate', {});
+    await vi.waitFor(() => expect(events.some((e) => e.event === 'restart')).toBe(true));
     stop();
-    expect(store.current().version).toBe('1.1.0');
     await vi.waitFor(() => expect(store.current().version).toBe('1.0.0'), { timeout: 2000 });
     expect(events.at(-1)).toMatchObject({ event: 'restart', data: { version: '1.0.0', reverted: true } });
     const reopened = await ReleaseStore.open(dataDir, { version: '1.0.0', versionCode: 1_000_000, root: pageDir }, keys.publicKey);

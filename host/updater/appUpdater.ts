@@ -44,9 +44,9 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterPlugin {
   const promptTimeoutMs = options.promptTimeoutMs ?? 10 * 60_000;
   const downloadTimeoutMs = options.downloadTimeoutMs ?? 30_000;
   let staged: InstalledRelease | null = null;
-  let installing: Promise<void> | null = null;
+  let installing: Promise<{ asked: boolean }> | null = null;
+  let switching: Promise<{ installed: boolean }> = Promise.resolve({ installed: false });
   const downloads = new Map<string, Promise<{ filePath: string }>>();
-  const prompts = new Map<string, (accepted: boolean) => void>();
   let healthTimer: NodeJS.Timeout | null = null;
 
   const log = (message: string) => emit(PLUGIN, 'downloadLog', { message });
@@ -69,21 +69,39 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterPlugin {
   };
   if (store.isPending()) watchHealth();
 
-  const ask = (version: string): Promise<boolean> =>
-    new Promise((resolve) => {
-      const promptId = randomUUID();
-      const timer = setTimeout(() => {
-        prompts.delete(promptId);
-        resolve(false);
-      }, promptTimeoutMs);
-      timer.unref?.();
-      prompts.set(promptId, (accepted) => {
-        clearTimeout(timer);
-        prompts.delete(promptId);
-        resolve(accepted);
-      });
-      emit(PLUGIN, 'installPrompt', { promptId, version });
-    });
+  /** The one open install question: concurrent installs share it. */
+  let question: { promptId: string; candidate: InstalledRelease; timer: NodeJS.Timeout } | null = null;
+
+  const ask = (candidate: InstalledRelease): void => {
+    if (question?.candidate.id === candidate.id) return;
+    if (question) clearTimeout(question.timer);
+    const promptId = randomUUID();
+    const timer = setTimeout(() => {
+      if (question?.promptId === promptId) question = null;
+    }, promptTimeoutMs);
+    timer.unref?.();
+    question = { promptId, candidate, timer };
+    emit(PLUGIN, 'installPrompt', { promptId, version: candidate.version });
+  };
+
+  /** Checks the staged release against the installed one; null when it is the installed one. */
+  const checkCandidate = async (id: string): Promise<InstalledRelease | null> => {
+    const current = store.current();
+    const candidate = await store.reverify(id);
+    if (!candidate) throw new PackageRefusedError('The downloaded release no longer matches its signature.');
+    if (candidate.id === current.id || (candidate.version === current.version && candidate.versionCode === current.versionCode)) return null;
+    if (!isNewerRelease(candidate, current)) {
+      throw new PackageRefusedError(`Version ${candidate.version} is not newer than the installed version ${current.version}.`);
+    }
+    return candidate;
+  };
+
+  const refuse = (error: unknown): never => {
+    const message = (error as Error).message || 'Failed to launch installer';
+    print(`[Updater] Install refused: ${message}`);
+    emit(PLUGIN, 'downloadError', { error: message });
+    throw error;
+  };
 
   const download = async (url: string): Promise<{ filePath: string }> => {
     try {
@@ -120,20 +138,38 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterPlugin {
     }
   };
 
-  const install = async (): Promise<void> => {
-    const current = store.current();
+  /**
+   * Verifies the staged release and asks the user in the page; the call completes once the
+   * question is out, so that it never waits on the user. The answer installs.
+   */
+  const install = async (): Promise<{ asked: boolean }> => {
     if (!staged) throw new PackageRefusedError('No verified update has been downloaded.');
-    if (staged.id === current.id || (staged.version === current.version && staged.versionCode === current.versionCode)) return;
-    const candidate = await store.reverify(staged.id!);
-    if (!candidate) throw new PackageRefusedError('The downloaded release no longer matches its signature.');
-    if (!isNewerRelease(candidate, current)) {
-      throw new PackageRefusedError(`Version ${candidate.version} is not newer than the installed version ${current.version}.`);
+    const candidate = await checkCandidate(staged.id!);
+    if (!candidate) return { asked: false };
+    ask(candidate);
+    return { asked: true };
+  };
+
+  const answerQuestion = async (promptId: string, accepted: boolean): Promise<{ installed: boolean }> => {
+    if (!question || question.promptId !== promptId) return { installed: false };
+    const { candidate, timer } = question;
+    clearTimeout(timer);
+    question = null;
+    if (!accepted) {
+      log('The installation was declined.');
+      return { installed: false };
     }
-    if (!(await ask(candidate.version))) throw new PackageRefusedError('The installation was declined.');
-    await store.switchTo(candidate.id!);
-    print(`[Updater] Installed release ${candidate.version}; the page restarts on it.`);
-    watchHealth();
-    emit(PLUGIN, 'restart', { version: candidate.version });
+    try {
+      const checked = await checkCandidate(candidate.id!);
+      if (!checked) return { installed: false };
+      await store.switchTo(checked.id!);
+      print(`[Updater] Installed release ${checked.version}; the page restarts on it.`);
+      watchHealth();
+      emit(PLUGIN, 'restart', { version: checked.version });
+      return { installed: true };
+    } catch (error) {
+      return refuse(error);
+    }
   };
 
   return {
@@ -179,17 +215,21 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterPlugin {
         return pending;
       },
       async installUpdate() {
-        installing ??= install().finally(() => {
-          installing = null;
-        });
+        installing ??= install()
+          .catch(refuse)
+          .finally(() => {
+            installing = null;
+          });
         return installing;
       },
       async answerInstallPrompt(args) {
         const record = argsRecord(args);
         const promptId = requireText(record, 'promptId');
         if (typeof record.accepted !== 'boolean') throw new PluginArgumentError('"accepted" must be true or false.');
-        prompts.get(promptId)?.(record.accepted);
-        return null;
+        // One answer at a time, so that two switches never interleave.
+        const result = switching.then(() => answerQuestion(promptId, record.accepted as boolean));
+        switching = result.catch(() => ({ installed: false }));
+        return result;
       },
       async reportHealthyStart() {
         if (!(await store.confirmHealthy())) return { confirmed: false };
@@ -201,7 +241,8 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterPlugin {
     },
     async close() {
       if (healthTimer) clearTimeout(healthTimer);
-      for (const answer of prompts.values()) answer(false);
+      if (question) clearTimeout(question.timer);
+      question = null;
     },
   };
 }
