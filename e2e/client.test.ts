@@ -1,8 +1,13 @@
 // The client shell as a person at the counter meets it: start-up, sign-in for every role, a wrong
-// password, toasts, the clock, the sidebar, a stored session and a session that expires.
+// password, toasts, the clock, the sidebar, a stored session and a session that expires; the
+// layout at the window sizes the pharmacy uses; and the dashboard's figures on a fixed clock.
+// One host serves every part, each later part in a window of its own.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../host/pageBuild.ts';
 import type { Request } from 'playwright-core';
-import { putCloudSales, signIn, signOut, toastTexts, watchForLoader } from './clientSteps.ts';
+import { putCloudSales, signIn, signOut, toastTexts, watchForLoader, type CloudSale } from './clientSteps.ts';
 import { demoAccounts, openApp, type AppSession } from './harness.ts';
 import type { DemoAccount } from '../src/platform/plugins.ts';
 
@@ -28,6 +33,27 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
+
+const ARTIFACTS = join(PROJECT_ROOT, 'test-artifacts', 'layout');
+
+// The dashboard's fixture: the clock fixed late on 31 March UTC, which is already 1 April in the
+// pharmacy's time zone (UTC+5); the totals are worked out by hand below.
+const NOW = '2026-03-31T21:30:00Z';
+
+const SALES: CloudSale[] = [
+  ['INV-A', '2026-03-31', '11:15 PM', 'Ali', 1200.5, 'Completed'],
+  ['INV-B', '2026-03-31', '10:05 PM', '<img src=x onerror="window.__hit=1">', 99.25, 'Refunded'],
+  ['INV-C', '2026-03-30', '09:00 AM', 'Sara', 300, 'Completed'],
+  ['INV-D', '2026-03-01', '10:00 AM', 'Bilal', 50.1, 'Completed'],
+  ['INV-E', '2026-02-28', '10:00 AM', 'Old', 1000, 'Completed'],
+  // Already "today" on the local calendar, but tomorrow by the sale dates' own (UTC) calendar.
+  ['INV-F', '2026-04-01', '01:00 AM', 'Early', 777, 'Completed'],
+];
+
+// Today (UTC 31 March): 1200.50 + 99.25 (refunds count) = 1299.75.
+// This month (UTC March): 1299.75 + 300 + 50.10 = 1649.85; February and 1 April stay out.
+const TODAY = '1,299.75';
+const MONTH = '1,649.85';
 
 describe('client shell', () => {
   it('starts on the login view with its own fonts and nothing fetched from outside', async () => {
@@ -146,5 +172,91 @@ describe('client shell', () => {
     await second.waitForLoadState('load');
     expect(await second.evaluate(() => [localStorage.getItem('vtx_auth_token'), sessionStorage.getItem('vtx_auth_token')])).toEqual([null, null]);
     await second.close();
+  });
+});
+
+describe('layout', () => {
+  beforeAll(async () => {
+    // The first window leaves the page, so that one backend at a time works on the host's store.
+    await app.page.goto('about:blank');
+    await mkdir(ARTIFACTS, { recursive: true });
+  });
+
+  it.each([
+    [1440, 900, false],
+    [1024, 768, true],
+    [390, 844, true],
+    [1366, 500, true],
+  ])('at %ix%i keeps a way to navigate (mobile layout: %s)', async (width, height, mobile) => {
+    const context = await app.browser.newContext({ viewport: { width, height } });
+    const page = await context.newPage();
+    try {
+      await page.goto(app.host.url);
+      await page.waitForSelector('#login-form', { state: 'visible' });
+      expect(await page.isVisible('.login-left')).toBe(!mobile);
+      await page.screenshot({ path: join(ARTIFACTS, `login-${width}x${height}.png`) });
+
+      await signIn(page, accounts.admin);
+      await page.waitForTimeout(1500);
+      // Load failures of the moment are toasts over the screen; the picture is of the layout.
+      await page.evaluate(() => document.getElementById('toast-container')?.replaceChildren());
+      await page.screenshot({ path: join(ARTIFACTS, `dashboard-${width}x${height}.png`) });
+
+      const sidebar = await page.$eval('.sidebar', (element) => {
+        const box = element.getBoundingClientRect();
+        return { right: box.right, width: box.width };
+      });
+      const bottomBar = await page.isVisible('#mobile-bottom-nav');
+      expect(bottomBar).toBe(mobile);
+      if (mobile) {
+        // The sidebar has become a drawer off the screen; the bottom bar is the way on.
+        expect(sidebar.right).toBeLessThanOrEqual(0);
+        const bar = await page.$eval('#mobile-bottom-nav', (element) => element.getBoundingClientRect());
+        expect(Math.round(bar.bottom)).toBe(height);
+        expect(await page.isVisible('.titlebar')).toBe(false);
+        // Nothing of the screen hides behind the bar: the content area ends above it or pads for it.
+        const padding = await page.$eval('#main-content', (element) => parseFloat(getComputedStyle(element).paddingBottom));
+        expect(padding).toBeGreaterThanOrEqual(bar.height);
+      } else {
+        expect(sidebar.width).toBe(240);
+        expect(await page.isVisible('.nav-item[data-page="reports"]')).toBe(true);
+      }
+      // Nothing is pushed off the side: the page never scrolls sideways.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('dashboard figures', () => {
+  it('counts the UTC day and month, and charts the last seven UTC days', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 }, timezoneId: 'Asia/Karachi' });
+    const page = await context.newPage();
+    try {
+      await page.goto(app.host.url);
+      await putCloudSales(page, SALES);
+      await page.clock.setFixedTime(new Date(NOW));
+      await page.reload();
+      await signIn(page, accounts.admin);
+
+      const card = (id: string) => page.textContent(`[data-value="${id}"]`);
+      await expect.poll(() => card('today'), { timeout: 5000 }).toMatch(new RegExp(` ${TODAY.replace('.', '\\.')}$`));
+      await expect.poll(() => card('month'), { timeout: 5000 }).toMatch(new RegExp(` ${MONTH.replace('.', '\\.')}$`));
+      expect(await page.textContent('#header-clock')).toBe('Wed, 1 Apr · 2:30 AM');
+      expect(await page.textContent('.dash-greeting-title')).toMatch(/^Good morning, /);
+
+      const labels = await page.$$eval('#dash-overview-chart text', (texts) => texts.map((text) => text.textContent));
+      expect(labels).toEqual(['Wed', 'Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue']);
+      const heights = await page.$$eval('#dash-overview-chart circle.chart-dot', (dots) => dots.map((dot) => dot.getAttribute('cy')));
+      // 300 of 1299.75 stands at 180 − 300 ÷ 1299.75 × 160; the day's total at the top.
+      expect(heights).toEqual(['180.0', '180.0', '180.0', '180.0', '180.0', '143.1', '20.0']);
+
+      const customers = await page.$$eval('.dash-txn-customer', (cells) => cells.map((cell) => cell.textContent));
+      expect(customers).toContain('<img src=x onerror="window.__hit=1">');
+      expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    } finally {
+      await context.close();
+    }
   });
 });

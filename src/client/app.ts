@@ -271,7 +271,8 @@ export async function bootstrapApp(): Promise<void> {
   EventBus.on('login-success', (userInfo?: SavedUser | null) => onLoginSuccess(userInfo));
 
   window.addEventListener(UNAUTHORIZED_EVENT, () => {
-    const wasInside = router?.currentPage !== null && router?.currentPage !== undefined && router.currentPage !== 'login';
+    const shown = router?.currentPage;
+    const wasInside = Boolean(shown) && shown !== 'login';
     void router?.navigate('login');
     if (wasInside) {
       EventBus.emit('toast', { type: 'warning', title: 'Session Expired', message: 'Please sign in again to continue.' });

@@ -2,7 +2,7 @@
 // user and the settings. Arrays keep their identity for the life of the page; only the
 // refreshers below replace their contents, in place, so every screen holding one sees the news.
 
-import { Api, ApiError } from './api.ts';
+import { Api } from './api.ts';
 import { DataState, type DataKey } from './dataState.ts';
 import { EventBus } from './eventBus.ts';
 
@@ -197,7 +197,7 @@ interface FlaggedError {
 /** Records a failed load; a 403 is a permission boundary, not a fault, and an ended session is told elsewhere. */
 function recordFailure(key: DataKey, error: unknown): void {
   const flagged = (error ?? {}) as FlaggedError;
-  if (flagged.isForbidden || (error instanceof ApiError && error.isForbidden)) {
+  if (flagged.isForbidden) {
     DataState[key] = null;
     return;
   }

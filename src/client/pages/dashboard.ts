@@ -304,7 +304,8 @@ export function render(container: HTMLElement): void {
   const week = buildOverviewSeries('week', now);
   overviewChoice += 1;
 
-  const cardMarkup = cards(figures).map((card) => `<div class="glass-card kpi-card kpi-${card.id}${card.target ? ' kpi-link' : ''}" data-card="${card.id}">
+  const figureCards = cards(figures);
+  const cardMarkup = figureCards.map((card) => `<div class="glass-card kpi-card kpi-${card.id}${card.target ? ' kpi-link' : ''}" data-card="${card.id}">
       <div class="kpi-head"><span class="kpi-label">${card.label}</span><span class="kpi-icon">${ICONS[card.icon]}</span></div>
       <div class="kpi-value" data-value="${card.id}">${escapeHtml(card.start)}</div>
       <div class="kpi-footer tone-${card.tone}">${card.footer}</div>
@@ -363,7 +364,7 @@ export function render(container: HTMLElement): void {
   for (const button of container.querySelectorAll<HTMLElement>('[data-nav]')) {
     button.addEventListener('click', () => EventBus.emit('navigate', button.dataset.nav));
   }
-  for (const card of cards(figures)) {
+  for (const card of figureCards) {
     const target = card.target;
     if (!target) continue;
     container.querySelector(`[data-card="${card.id}"]`)?.addEventListener('click', () => EventBus.emit('navigate', target[0], target[1]));
@@ -392,9 +393,8 @@ export function render(container: HTMLElement): void {
     });
   }
 
-  const counters = cards(figures);
   setTimeout(() => {
-    for (const card of counters) {
+    for (const card of figureCards) {
       const element = container.querySelector<HTMLElement>(`[data-value="${card.id}"]`);
       if (element?.isConnected) card.count(element);
     }
