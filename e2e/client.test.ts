@@ -116,14 +116,18 @@ describe('client shell', () => {
 
   it('refuses a screen that the role may not open, and keeps the one shown', async () => {
     const { page } = app;
-    await signIn(page, accounts.cashier);
-    await page.evaluate(() => document.getElementById('toast-container')!.replaceChildren());
-    // The sidebar hides the entries a role may not open; a deep link still clicks them.
-    expect(await page.isVisible('.nav-item[data-page="medicines"]')).toBe(false);
-    await page.$eval('.nav-item[data-page="medicines"]', (entry) => (entry as HTMLElement).click());
-    expect(await toastTexts(page)).toEqual([{ title: 'Restricted', message: 'You do not have permission to access this page.' }]);
-    expect(await page.isVisible('.dashboard')).toBe(true);
-    await signOut(page);
+    await signIn(page, accounts.employee);
+    try {
+      await page.evaluate(() => document.getElementById('toast-container')!.replaceChildren());
+      // The sidebar hides the entries a role may not open; a deep link still clicks them.
+      expect(await page.isVisible('.nav-item[data-page="pos"]')).toBe(false);
+      await page.$eval('.nav-item[data-page="pos"]', (entry) => (entry as HTMLElement).click());
+      expect(await toastTexts(page)).toEqual([{ title: 'Restricted', message: 'You do not have permission to access this page.' }]);
+      expect(await page.isVisible('.dashboard')).toBe(true);
+      expect(await page.textContent('#header-title')).toBe('Dashboard');
+    } finally {
+      await signOut(page);
+    }
   });
 
   it('runs the clock and collapses the sidebar', async () => {
