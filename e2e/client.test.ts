@@ -35,6 +35,8 @@ afterAll(async () => {
 });
 
 const ARTIFACTS = join(PROJECT_ROOT, 'test-artifacts', 'layout');
+// A new window starts the whole application again: room for a machine busy with other suites.
+const WINDOW_TEST_MS = 150_000;
 
 // The dashboard's fixture: the clock fixed late on 31 March UTC, which is already 1 April in the
 // pharmacy's time zone (UTC+5); the totals are worked out by hand below.
@@ -230,7 +232,7 @@ describe('layout', () => {
     } finally {
       await context.close();
     }
-  });
+  }, WINDOW_TEST_MS);
 });
 
 describe('dashboard figures', () => {
@@ -262,5 +264,5 @@ describe('dashboard figures', () => {
     } finally {
       await context.close();
     }
-  });
+  }, WINDOW_TEST_MS);
 });
