@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { messageOf } from '../src/core/errors.ts';
 import { NATIVE_EVENTS_PATH, NATIVE_PATH, type NativeBridgeConfig } from '../src/platform/bridgeProtocol.ts';
 import { bridgeRefusal, isOwnHost, type BridgeIdentity } from './bridgeGuard.ts';
 import type { NativeEventHub } from './eventHub.ts';
@@ -75,10 +76,6 @@ function readBody(request: IncomingMessage, limit: number): Promise<string> {
 function statusOf(error: unknown): number {
   const status = (error as { status?: unknown }).status;
   return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 /** Parses `/native/<Plugin>/<method>`; the names are plain identifiers. */

@@ -1,20 +1,8 @@
+import { messageOf } from '../../src/core/errors.ts';
+
 // Errors leave the connector as plain messages for the page. Whatever the drivers say is passed
 // through one scrubber, so a password or a connection string never reaches the page even when a
 // library quotes it.
-
-export function messageOf(error: unknown): string {
-  if (error instanceof AggregateError && error.errors.length > 0) {
-    const inner = [...new Set(error.errors.map(messageOf).filter(Boolean))];
-    if (inner.length > 0) return inner.join('; ');
-  }
-  if (error instanceof Error) {
-    if (error.message) return error.message;
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string') return code;
-    return error.name;
-  }
-  return String(error);
-}
 
 export function scrub(message: string, secrets: readonly string[]): string {
   let text = message;

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { CloudRows } from '../../cloud/apply.ts';
+import { messageOf } from '../../src/core/errors.ts';
 import type { PostgresConfig, PostgresNativePlugin, PostgresStatement } from '../../src/platform/plugins.ts';
 import { ConnectionSettingsError, resolveConnection, secretsOf, type ConnectionTarget } from './connectionSettings.ts';
 import type { Driver, DriverTransaction } from './driver.ts';
 import { EmbeddedDriver } from './embeddedDriver.ts';
-import { messageOf, publicError } from './errors.ts';
+import { publicError } from './errors.ts';
 import { ServerDriver } from './serverDriver.ts';
 import { generatedIdOf, prepareStatement, type StatementResult } from './statement.ts';
 

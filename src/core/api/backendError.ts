@@ -29,11 +29,3 @@ export function statusOf(error: unknown): number {
   }
   return 500;
 }
-
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}

@@ -3,7 +3,8 @@
 // local transaction and committed only when all of the work has succeeded; a failing step rolls
 // back both, so neither store keeps half an operation.
 
-import { BackendError, messageOf } from './backendError.ts';
+import { messageOf } from '../errors.ts';
+import { BackendError } from './backendError.ts';
 import type { CloudTransaction, LocalTables } from './backendServices.ts';
 import type { RequestContext } from './requestContext.ts';
 

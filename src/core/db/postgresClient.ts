@@ -4,6 +4,7 @@
 import type { InstallationPlugin, PostgresConfig, PostgresNativePlugin } from '../../platform/plugins.ts';
 import { plugins } from '../../platform/registry.ts';
 import type { SealedStore } from '../auth/authManager.ts';
+import { messageOf } from '../errors.ts';
 import { SecureStorage, type WebKeyValueStore as WebStorage } from '../security/secureStorage.ts';
 
 export type { PostgresConfig };
@@ -366,11 +367,6 @@ export class PostgresClientEngine {
 
 function statement(sql: string, params: unknown[], transactionId?: string) {
   return transactionId === undefined ? { sql, params } : { sql, params, transactionId };
-}
-
-/** The text of a failure, whatever was thrown. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export const Postgres = new PostgresClientEngine({ storage: () => SecureStorage });

@@ -12,7 +12,8 @@ import {
   type TableMapping,
 } from './cloudMapping.ts';
 import { LocalDb } from '../db/localDb.ts';
-import { Postgres, PostgresClientEngine, messageOf } from '../db/postgresClient.ts';
+import { Postgres, PostgresClientEngine } from '../db/postgresClient.ts';
+import { messageOf } from '../errors.ts';
 import type { InstallationSettings, PostgresNativePlugin } from '../../platform/plugins.ts';
 import { SecureStorage } from '../security/secureStorage.ts';
 

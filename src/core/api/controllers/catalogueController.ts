@@ -10,7 +10,8 @@ import {
   type ColumnMapping,
   type TableMapping,
 } from '../../sync/cloudMapping.ts';
-import { BackendError, messageOf } from '../backendError.ts';
+import { messageOf } from '../../errors.ts';
+import { BackendError } from '../backendError.ts';
 import type { CloudTransaction, Row } from '../backendServices.ts';
 import { changeCloud, readCloud } from '../cloudWork.ts';
 import type { RequestContext } from '../requestContext.ts';

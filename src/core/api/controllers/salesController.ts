@@ -18,7 +18,7 @@ import {
 } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { groupByParent } from '../rowOrder.ts';
-import { messageOf } from '../backendError.ts';
+import { messageOf } from '../../errors.ts';
 import { fail, isAmount, isWholeCount } from '../requestChecks.ts';
 import { isEmpty } from '../values.ts';
 
