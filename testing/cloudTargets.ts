@@ -1,13 +1,15 @@
-// The two kinds of cloud database that the backend's suites run against: the host's embedded one
-// (in memory) and a scratch database on the run's throwaway PostgreSQL server. Each starts with
-// the cloud schema and no rows; the page's cloud client reaches it through the real connector.
+// The two kinds of cloud database that the backend's and the sync's suites run against: the host's
+// embedded one (in memory) and a scratch database on the run's throwaway PostgreSQL server. Each
+// starts with the cloud schema and the given rows, or none; the page's cloud client reaches it
+// through the real connector.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { initCloudDatabase, pgHandle } from '../cloud/apply.ts';
-import { createPostgresNative } from '../host/postgres/index.ts';
+import { initCloudDatabase, pgHandle, type CloudRows } from '../cloud/apply.ts';
+import { EMBEDDED_CONNECTION, type DefaultConnection } from '../host/installation/connection.ts';
+import { createPostgresNative, type PostgresNativeOptions } from '../host/postgres/index.ts';
 import { PostgresClientEngine } from '../src/core/db/postgresClient.ts';
 import type { PostgresConfig, PostgresNativePlugin } from '../src/platform/plugins.ts';
 import { createScratchDatabase } from './scratchDatabase.ts';
@@ -15,23 +17,17 @@ import { createScratchDatabase } from './scratchDatabase.ts';
 export interface CloudTarget {
   /** The page's cloud client over this database. */
   client: PostgresClientEngine;
+  /** The host's connector as the page's proxy would offer it, and the settings that name the database. */
+  connector: PostgresNativePlugin;
+  connection: DefaultConnection;
   /** Statements straight to the database, outside the client, for fixtures and checks. */
   rows(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   run(text: string, params?: unknown[]): Promise<number>;
   close(): Promise<void>;
 }
 
-const EMBEDDED: PostgresConfig = {
-  host: 'embedded',
-  port: 5432,
-  database: 'vantorix',
-  user: 'vantorix',
-  password: '',
-  ssl: true,
-  connectionString: 'Host=embedded;Port=5432;Database=vantorix;Username=vantorix;Password=;SSL Mode=Prefer;',
-};
-
-function clientOver(connector: PostgresNativePlugin, connection: PostgresConfig): PostgresClientEngine {
+/** A fresh cloud client, with storage of its own, over a connector. */
+export function clientOver(connector: PostgresNativePlugin, connection: DefaultConnection): PostgresClientEngine {
   const entries = new Map<string, unknown>();
   return new PostgresClientEngine({
     connector: () => connector,
@@ -42,12 +38,16 @@ function clientOver(connector: PostgresNativePlugin, connection: PostgresConfig)
   });
 }
 
-async function openTarget(connection: PostgresConfig, embedded: boolean, cleanUp: () => Promise<void>): Promise<CloudTarget> {
+type HostOptions = Omit<PostgresNativeOptions, 'dataDir' | 'defaultConfig'>;
+
+async function openTarget(connection: DefaultConnection, hostOptions: HostOptions, cleanUp: () => Promise<void>): Promise<CloudTarget> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vtx-cloud-'));
-  const host = createPostgresNative(embedded ? { dataDir, embeddedPath: 'memory://', defaultConfig: connection } : { dataDir, defaultConfig: connection });
+  const host = createPostgresNative({ ...hostOptions, dataDir, defaultConfig: connection });
   const connector = host.methods as unknown as PostgresNativePlugin;
   return {
     client: clientOver(connector, connection),
+    connector,
+    connection,
     rows: async (text, params = []) => (await connector.query({ sql: text, params })).rows,
     run: async (text, params = []) => (await connector.execute({ sql: text, params })).generatedId,
     close: async () => {
@@ -58,18 +58,18 @@ async function openTarget(connection: PostgresConfig, embedded: boolean, cleanUp
   };
 }
 
-export async function embeddedCloud(): Promise<CloudTarget> {
-  return openTarget(EMBEDDED, true, async () => {});
+export async function embeddedCloud(seed?: () => CloudRows): Promise<CloudTarget> {
+  return openTarget(EMBEDDED_CONNECTION, { embeddedPath: 'memory://', demoRows: seed }, async () => {});
 }
 
-export async function serverCloud(): Promise<CloudTarget> {
+export async function serverCloud(seed?: () => CloudRows): Promise<CloudTarget> {
   const db = await createScratchDatabase(inject('pgUrl'), 'vtx_api');
   const admin = new pg.Client({ connectionString: db.url });
   await admin.connect();
-  await initCloudDatabase(pgHandle(admin));
+  await initCloudDatabase(pgHandle(admin), seed?.());
   await admin.end();
   const connection: PostgresConfig = { host: db.host, port: db.port, database: db.name, user: db.user, password: db.password, ssl: false, connectionString: null };
-  return openTarget(connection, false, () => db.drop());
+  return openTarget(connection, {}, () => db.drop());
 }
 
 export const CLOUD_TARGETS = [

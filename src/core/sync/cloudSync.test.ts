@@ -1,80 +1,19 @@
 // The cloud client and the sync engine against real databases: the host's embedded one and the
 // run's throwaway PostgreSQL server, each seeded with the demo rows of the cloud.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createPostgresNative, type PostgresNativeHost } from '../../../host/postgres/index.ts';
-import { initCloudDatabase, pgHandle } from '../../../cloud/apply.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCloudRows } from '../../../cloud/demoData.ts';
-import { createScratchDatabase, type ScratchDatabase } from '../../../testing/scratchDatabase.ts';
-import type { InstallationSettings, PostgresNativePlugin } from '../../platform/plugins.ts';
-import { EMBEDDED_CONNECTION as EMBEDDED } from '../../../host/installation/connection.ts';
+import { CLOUD_TARGETS, clientOver, type CloudTarget } from '../../../testing/cloudTargets.ts';
+import type { PostgresNativePlugin } from '../../platform/plugins.ts';
 import { LocalDatabaseEngine } from '../db/localDb.ts';
 import { TEST_DEMO_DATA } from '../db/seedFixtures.ts';
-import { CloudDeadlineError, PostgresClientEngine } from '../db/postgresClient.ts';
+import { CloudDeadlineError } from '../db/postgresClient.ts';
 import { makeDevice } from '../security/storageFixtures.ts';
 import { CLOUD_MAPPINGS, mapCloudRows } from './cloudMapping.ts';
 import { runSyncCycle } from './syncEngine.ts';
 
-
 const seedRows = () => demoCloudRows({ demoData: TEST_DEMO_DATA });
 
-/** The plug-in's methods as the page's proxy would offer them. */
-function asPlugin(host: PostgresNativeHost): PostgresNativePlugin {
-  return host.methods as unknown as PostgresNativePlugin;
-}
-
-interface Target {
-  connector: PostgresNativePlugin;
-  connection: InstallationSettings['defaultConnection'];
-  close(): Promise<void>;
-}
-
-async function embeddedTarget(): Promise<Target> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vtx-sync-'));
-  const host = createPostgresNative({ dataDir, embeddedPath: 'memory://', defaultConfig: EMBEDDED, demoRows: seedRows });
-  return {
-    connector: asPlugin(host),
-    connection: EMBEDDED,
-    close: async () => {
-      await host.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function serverTarget(): Promise<Target> {
-  const db: ScratchDatabase = await createScratchDatabase(inject('pgUrl'), 'vtx_sync');
-  const client = new pg.Client({ connectionString: db.url });
-  await client.connect();
-  await initCloudDatabase(pgHandle(client), seedRows());
-  await client.end();
-  const connection: InstallationSettings['defaultConnection'] = { host: db.host, port: db.port, database: db.name, user: db.user, password: db.password, ssl: false, connectionString: null };
-  const dataDir = mkdtempSync(join(tmpdir(), 'vtx-sync-'));
-  const host = createPostgresNative({ dataDir, defaultConfig: connection });
-  return {
-    connector: asPlugin(host),
-    connection,
-    close: async () => {
-      await host.close();
-      await db.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function clientOn(target: Target) {
-  const entries = new Map<string, unknown>();
-  return new PostgresClientEngine({
-    connector: () => target.connector,
-    installation: () => ({ get: async () => ({ defaultConnection: target.connection }) }) as never,
-    storage: () => ({ get: async (k, d) => (entries.has(k) ? entries.get(k) : d), set: async (k, v) => void entries.set(k, v) }),
-    webStorage: () => undefined,
-    isDeviceOnline: () => true,
-  });
-}
+const clientOn = (target: CloudTarget) => clientOver(target.connector, target.connection);
 
 async function seededStore() {
   const device = makeDevice();
@@ -85,13 +24,10 @@ async function seededStore() {
 
 const silent = { warn: () => {}, error: () => {}, info: () => {} };
 
-describe.each([
-  ['the embedded database', embeddedTarget],
-  ['a PostgreSQL server', serverTarget],
-])('against %s', (_label, makeTarget) => {
-  let target: Target;
+describe.each(CLOUD_TARGETS)('against %s', (_label, open) => {
+  let target: CloudTarget;
   beforeAll(async () => {
-    target = await makeTarget();
+    target = await open(seedRows);
   });
   afterAll(async () => {
     await target?.close();
