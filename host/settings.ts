@@ -21,7 +21,7 @@ export function defaultDataDir(): string {
 
 export class SettingsError extends Error {}
 
-interface FlagSpec {
+interface SettingSource {
   flag: string;
   env: string;
 }
@@ -30,7 +30,7 @@ const FLAGS = {
   port: { flag: '--port', env: 'VTX_PORT' },
   dataDir: { flag: '--data-dir', env: 'VTX_DATA_DIR' },
   cloudUrl: { flag: '--cloud-url', env: 'VTX_CLOUD_URL' },
-} satisfies Record<string, FlagSpec>;
+} satisfies Record<string, SettingSource>;
 
 const DEMO_PASSWORD_ENV: Record<DemoAccount, string> = {
   admin: 'VTX_DEMO_PASSWORD_ADMIN',
@@ -43,7 +43,7 @@ export const USAGE =
   'Usage: npm start -- [--port N] [--data-dir DIR] [--cloud-url postgres://user:password@host:port/database]';
 
 function parseFlags(argv: readonly string[]): Map<string, string> {
-  const known = new Set<string>(Object.values(FLAGS).map((spec) => spec.flag));
+  const known = new Set<string>(Object.values(FLAGS).map((setting) => setting.flag));
   const given = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -93,11 +93,11 @@ function expandHome(path: string): string {
 /** Flags win over environment variables; an empty environment variable counts as unset. */
 export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): HostSettings {
   const flags = parseFlags(argv);
-  const pick = (spec: FlagSpec): { value: string; source: string } | null => {
-    const fromFlag = flags.get(spec.flag);
-    if (fromFlag !== undefined) return { value: fromFlag, source: spec.flag };
-    const fromEnv = env[spec.env];
-    if (fromEnv) return { value: fromEnv, source: spec.env };
+  const pick = (setting: SettingSource): { value: string; source: string } | null => {
+    const fromFlag = flags.get(setting.flag);
+    if (fromFlag !== undefined) return { value: fromFlag, source: setting.flag };
+    const fromEnv = env[setting.env];
+    if (fromEnv) return { value: fromEnv, source: setting.env };
     return null;
   };
 
