@@ -26,8 +26,8 @@ export interface CloudTarget {
   close(): Promise<void>;
 }
 
-/** A fresh cloud client, with storage of its own, over a connector. */
-export function clientOver(connector: PostgresNativePlugin, connection: DefaultConnection): PostgresClientEngine {
+/** A fresh cloud client, with storage of its own, over a connector; `now` is the clock its deadlines are read on. */
+export function clientOver(connector: PostgresNativePlugin, connection: DefaultConnection, now?: () => number): PostgresClientEngine {
   const entries = new Map<string, unknown>();
   return new PostgresClientEngine({
     connector: () => connector,
@@ -35,6 +35,7 @@ export function clientOver(connector: PostgresNativePlugin, connection: DefaultC
     storage: () => ({ get: async (k, d) => (entries.has(k) ? entries.get(k) : d), set: async (k, v) => void entries.set(k, v) }),
     webStorage: () => undefined,
     isDeviceOnline: () => true,
+    now,
   });
 }
 

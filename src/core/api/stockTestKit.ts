@@ -2,17 +2,11 @@
 // makes a chosen write fail, and real cloud databases (embedded and a throwaway server) with a hook
 // that makes a chosen statement fail.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
-import { afterAll, beforeAll, beforeEach, inject, vi } from 'vitest';
-import { initCloudDatabase, pgHandle } from '../../../cloud/apply.ts';
-import { type DefaultConnection, EMBEDDED_CONNECTION } from '../../../host/installation/connection.ts';
-import { createPostgresNative } from '../../../host/postgres/index.ts';
-import { createScratchDatabase } from '../../../testing/scratchDatabase.ts';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import type { DefaultConnection } from '../../../host/installation/connection.ts';
+import { clientOver, embeddedCloud, serverCloud } from '../../../testing/cloudTargets.ts';
 import type { PostgresNativePlugin } from '../../platform/plugins.ts';
-import { PostgresClientEngine } from '../db/postgresClient.ts';
+import type { PostgresClientEngine } from '../db/postgresClient.ts';
 import type { BackendServices, Row } from './backendServices.ts';
 import type { RequestContext } from './requestContext.ts';
 import { fakeServices, FakeLocalStore } from './testFakes.ts';
@@ -68,39 +62,12 @@ export class TestCloud {
         return answer;
       },
     };
-    const entries = new Map<string, unknown>();
-    this.client = new PostgresClientEngine({
-      connector: () => hooked,
-      installation: () => ({ get: async () => ({ defaultConnection: connection }) }) as never,
-      storage: () => ({ get: async (k, d) => (entries.has(k) ? entries.get(k) : d), set: async (k, v) => void entries.set(k, v) }),
-      webStorage: () => undefined,
-      isDeviceOnline: () => true,
-      now: () => this.now(),
-    });
+    this.client = clientOver(hooked, connection, () => this.now());
   }
 
   static async open(kind: CloudKind): Promise<TestCloud> {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vtx-stock-'));
-    const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
-    if (kind === 'embedded') {
-      const host = createPostgresNative({ dataDir, embeddedPath: 'memory://', defaultConfig: EMBEDDED_CONNECTION });
-      return new TestCloud(host.methods as unknown as PostgresNativePlugin, EMBEDDED_CONNECTION, async () => {
-        await host.close();
-        removeDir();
-      });
-    }
-    const db = await createScratchDatabase(inject('pgUrl'), 'vtx_stock');
-    const admin = new pg.Client({ connectionString: db.url });
-    await admin.connect();
-    await initCloudDatabase(pgHandle(admin));
-    await admin.end();
-    const connection: DefaultConnection = { host: db.host, port: db.port, database: db.name, user: db.user, password: db.password, ssl: false, connectionString: null };
-    const host = createPostgresNative({ dataDir, defaultConfig: connection });
-    return new TestCloud(host.methods as unknown as PostgresNativePlugin, connection, async () => {
-      await host.close();
-      await db.drop();
-      removeDir();
-    });
+    const target = await (kind === 'embedded' ? embeddedCloud() : serverCloud());
+    return new TestCloud(target.connector, target.connection, () => target.close());
   }
 
   close(): Promise<void> {
