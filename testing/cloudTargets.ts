@@ -10,8 +10,9 @@ import { inject } from 'vitest';
 import { initCloudDatabase, pgHandle, type CloudRows } from '../cloud/apply.ts';
 import { EMBEDDED_CONNECTION, type DefaultConnection } from '../host/installation/connection.ts';
 import { createPostgresNative, type PostgresNativeOptions } from '../host/postgres/index.ts';
-import { PostgresClientEngine } from '../src/core/db/postgresClient.ts';
+import type { PostgresClientEngine } from '../src/core/db/postgresClient.ts';
 import type { PostgresConfig, PostgresNativePlugin } from '../src/platform/plugins.ts';
+import { clientOver } from './cloudClient.ts';
 import { createScratchDatabase } from './scratchDatabase.ts';
 
 export interface CloudTarget {
@@ -24,19 +25,6 @@ export interface CloudTarget {
   rows(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   run(text: string, params?: unknown[]): Promise<number>;
   close(): Promise<void>;
-}
-
-/** A fresh cloud client, with storage of its own, over a connector; `now` is the clock its deadlines are read on. */
-export function clientOver(connector: PostgresNativePlugin, connection: DefaultConnection, now?: () => number): PostgresClientEngine {
-  const entries = new Map<string, unknown>();
-  return new PostgresClientEngine({
-    connector: () => connector,
-    installation: () => ({ get: async () => ({ defaultConnection: connection }) }) as never,
-    storage: () => ({ get: async (k, d) => (entries.has(k) ? entries.get(k) : d), set: async (k, v) => void entries.set(k, v) }),
-    webStorage: () => undefined,
-    isDeviceOnline: () => true,
-    now,
-  });
 }
 
 type HostOptions = Omit<PostgresNativeOptions, 'dataDir' | 'defaultConfig'>;

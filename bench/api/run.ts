@@ -11,12 +11,12 @@ import type { PostgresNativePlugin } from '../../src/platform/plugins.ts';
 import type { BackendServices } from '../../src/core/api/backendServices.ts';
 import { InAppBackendEngine } from '../../src/core/api/inAppBackend.ts';
 import { LocalDatabaseEngine } from '../../src/core/db/localDb.ts';
-import { PostgresClientEngine } from '../../src/core/db/postgresClient.ts';
 import { TABLE_NAMES } from '../../src/core/db/schema.ts';
 import type { SealReply, Sealer } from '../../src/core/security/sealing.ts';
 import { makeDevice } from '../../src/core/security/storageFixtures.ts';
 import { createWorkerSealer } from '../../src/core/security/workerSealer.ts';
 import { CLOUD_MAPPINGS, mapCloudRows } from '../../src/core/sync/cloudMapping.ts';
+import { clientOver } from '../../testing/cloudClient.ts';
 import type { CloudCall } from './cloudWorker.ts';
 
 const { values } = parseArgs({
@@ -88,22 +88,12 @@ function nodeWorkerSealer(): { sealer: Sealer; close: () => Promise<unknown> } {
   return { sealer, close: async () => worker?.terminate() };
 }
 
-function cloudClient(plugin: PostgresNativePlugin): PostgresClientEngine {
-  const entries = new Map<string, unknown>();
-  const connection = { host: 'embedded', port: 5432, database: 'vantorix', user: 'vantorix', password: '', connectionString: null };
-  return new PostgresClientEngine({
-    connector: () => plugin,
-    installation: () => ({ get: async () => ({ defaultConnection: connection }) }) as never,
-    storage: () => ({ get: async (k, d) => (entries.has(k) ? entries.get(k) : d), set: async (k, v) => void entries.set(k, v) }),
-    webStorage: () => undefined,
-    isDeviceOnline: () => true,
-  });
-}
+const EMBEDDED = { host: 'embedded', port: 5432, database: 'vantorix', user: 'vantorix', password: '', connectionString: null };
 
 async function backendFor(plugin: PostgresNativePlugin, sealer: Sealer) {
   const localDb = new LocalDatabaseEngine({ storage: makeDevice().storage({ sealer, log: quiet }), seedSource: async () => undefined, log: quiet });
   await localDb.initialize();
-  const postgres = cloudClient(plugin);
+  const postgres = clientOver(plugin, EMBEDDED);
   // The local replica as a sync cycle leaves it.
   for (const mapping of CLOUD_MAPPINGS) {
     const { rows } = await postgres.query(`SELECT * FROM "${mapping.cloudTable}" ORDER BY "Id"`);

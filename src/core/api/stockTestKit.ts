@@ -4,7 +4,8 @@
 
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import type { DefaultConnection } from '../../../host/installation/connection.ts';
-import { clientOver, embeddedCloud, serverCloud } from '../../../testing/cloudTargets.ts';
+import { clientOver } from '../../../testing/cloudClient.ts';
+import { embeddedCloud, serverCloud } from '../../../testing/cloudTargets.ts';
 import type { PostgresNativePlugin } from '../../platform/plugins.ts';
 import type { PostgresClientEngine } from '../db/postgresClient.ts';
 import type { BackendServices, Row } from './backendServices.ts';

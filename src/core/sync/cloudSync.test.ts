@@ -2,7 +2,8 @@
 // run's throwaway PostgreSQL server, each seeded with the demo rows of the cloud.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCloudRows } from '../../../cloud/demoData.ts';
-import { CLOUD_TARGETS, clientOver, type CloudTarget } from '../../../testing/cloudTargets.ts';
+import { clientOver } from '../../../testing/cloudClient.ts';
+import { CLOUD_TARGETS, type CloudTarget } from '../../../testing/cloudTargets.ts';
 import type { PostgresNativePlugin } from '../../platform/plugins.ts';
 import { LocalDatabaseEngine } from '../db/localDb.ts';
 import { TEST_DEMO_DATA } from '../db/seedFixtures.ts';
