@@ -170,17 +170,23 @@ function updateStatement(entity: CatalogueEntity): string {
   return `UPDATE ${quoted(entity.mapping.cloudTable)} SET ${sets.join(', ')} WHERE "Id" = ?`;
 }
 
-/** Runs the cloud part of a change; a failure is logged and ends the change with its own message. */
-async function inCloud<T>(
-  ctx: RequestContext,
-  failure: { log: string; message: string },
-  work: (tx: CloudTransaction) => Promise<T>,
-): Promise<T> {
+interface CloudFailure {
+  log: string;
+  message: string;
+}
+
+/** A cloud failure of a change is logged and ends the change with the change's own message. */
+function cloudFailed(failure: CloudFailure, error: unknown): BackendError {
+  console.error(failure.log, error);
+  return new BackendError(`${failure.message}: ${messageOf(error)}`);
+}
+
+/** Runs the cloud part of a change. */
+async function inCloud<T>(ctx: RequestContext, failure: CloudFailure, work: (tx: CloudTransaction) => Promise<T>): Promise<T> {
   try {
     return await changeCloud(ctx, work);
   } catch (error) {
-    console.error(failure.log, error);
-    throw new BackendError(`${failure.message}: ${messageOf(error)}`);
+    throw cloudFailed(failure, error);
   }
 }
 
@@ -239,15 +245,14 @@ function controller(entity: CatalogueEntity) {
   }
 
   /** The local row, else the cloud's: a change is laid over the record as it stands. */
-  async function currentRow(ctx: RequestContext, id: number, failure: { log: string; message: string }): Promise<Row | null> {
+  async function currentRow(ctx: RequestContext, id: number, failure: CloudFailure): Promise<Row | null> {
     const local = await ctx.services.localDb.getById(table, id);
     if (local) return local;
     try {
       const { rows } = await readCloud(ctx, `SELECT * FROM ${quoted(entity.mapping.cloudTable)} WHERE "Id" = ?`, [id]);
       return rows[0] ? mapCloudRow(entity.mapping, rows[0], ctx.branchCode) : null;
     } catch (error) {
-      console.error(failure.log, error);
-      throw new BackendError(`${failure.message}: ${messageOf(error)}`);
+      throw cloudFailed(failure, error);
     }
   }
 
