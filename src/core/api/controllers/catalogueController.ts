@@ -202,6 +202,8 @@ function controller(entity: CatalogueEntity) {
   const table = entity.mapping.localTable;
   const { noun } = entity;
   const article = `a ${noun}`;
+  const insertSql = insertStatement(entity);
+  const updateSql = updateStatement(entity);
 
   async function list(ctx: RequestContext): Promise<ClientRecord[]> {
     const { localDb } = ctx.services;
@@ -234,7 +236,7 @@ function controller(entity: CatalogueEntity) {
       { log: `[InAppBackend] Failed to insert ${noun} into PostgreSQL:`, message: `Failed to save ${noun} to online database` },
       async (tx) => {
         const values = [ctx.branchCode, ...cloudValues(entity, record), ...(entity.createOnly ?? []).map(([, v]) => v)];
-        return (await tx.execute(insertStatement(entity), values)).generatedId;
+        return (await tx.execute(insertSql, values)).generatedId;
       },
     );
     const row = { ...toLocal(entity, record), branch_code: ctx.branchCode };
@@ -263,7 +265,7 @@ function controller(entity: CatalogueEntity) {
     const base = await currentRow(ctx, id, failure);
     if (!base) return null;
     const record = { ...storedFields(entity, base), ...bodyFields(entity, ctx.body) };
-    await inCloud(ctx, failure, (tx) => tx.execute(updateStatement(entity), [...cloudValues(entity, record), id]));
+    await inCloud(ctx, failure, (tx) => tx.execute(updateSql, [...cloudValues(entity, record), id]));
     const row = { ...toLocal(entity, record), branch_code: base.branch_code };
     return toClient(entity, await storeUnderId(ctx, table, id, row));
   }
