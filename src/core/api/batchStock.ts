@@ -5,6 +5,7 @@
 import { TABLE_NAMES } from '../db/schema.ts';
 import type { CloudTransaction } from './backendServices.ts';
 import type { LooseTables, LooseRow as Row } from './bothStores.ts';
+import { insertSql } from './cloudStatements.ts';
 import { sortByText } from './rowOrder.ts';
 
 /** Units left in a batch; older rows carry them as `quantity`. */
@@ -66,7 +67,7 @@ export async function drawFromLots(
 const BATCH_COLUMNS = ['BranchCode', 'MedicineId', 'BatchNo', 'ExpiryDate', 'Qty', 'CostPrice', 'Supplier', 'AddedDate'];
 const BATCH_FIELDS = ['branch_code', 'medicine_id', 'batch_no', 'expiry_date', 'qty', 'cost_price', 'supplier', 'added_date'];
 
-const INSERT_BATCH_SQL = `INSERT INTO "Batches" (${BATCH_COLUMNS.map((c) => `"${c}"`).join(', ')}) VALUES (${BATCH_COLUMNS.map(() => '?').join(', ')}) RETURNING "Id"`;
+const INSERT_BATCH_SQL = insertSql('Batches', BATCH_COLUMNS, true);
 
 /**
  * Adds a batch made on the device: the cloud row first, so that the local row carries the cloud's

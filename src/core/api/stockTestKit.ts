@@ -9,6 +9,7 @@ import { embeddedCloud, serverCloud } from '../../../testing/cloudTargets.ts';
 import type { PostgresNativePlugin } from '../../platform/plugins.ts';
 import type { PostgresClientEngine } from '../db/postgresClient.ts';
 import type { BackendServices, Row } from './backendServices.ts';
+import { insertSql } from './cloudStatements.ts';
 import type { RequestContext } from './requestContext.ts';
 import { fakeServices, FakeLocalStore } from './testFakes.ts';
 
@@ -91,11 +92,7 @@ export class TestCloud {
   }
 
   async insert(table: string, row: Record<string, unknown>): Promise<void> {
-    const cols = Object.keys(row);
-    await this.exec(
-      `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-      Object.values(row),
-    );
+    await this.exec(insertSql(table, Object.keys(row)), Object.values(row));
   }
 }
 

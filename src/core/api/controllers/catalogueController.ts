@@ -13,6 +13,7 @@ import {
 import { messageOf } from '../../errors.ts';
 import { BackendError } from '../backendError.ts';
 import type { CloudTransaction, Row } from '../backendServices.ts';
+import { insertSql, quoted } from '../cloudStatements.ts';
 import { changeCloud, readCloud } from '../cloudWork.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fieldsOf, isEmpty, isSet } from '../values.ts';
@@ -158,11 +159,9 @@ function cloudValues(entity: CatalogueEntity, record: ClientRecord): unknown[] {
   return dataColumns(entity).map((col) => cloudValue(entity, col, record[clientName(entity, col.field)]));
 }
 
-const quoted = (name: string) => `"${name}"`;
-
 function insertStatement(entity: CatalogueEntity): string {
   const columns = ['BranchCode', ...dataColumns(entity).map((c) => c.column), ...(entity.createOnly ?? []).map(([c]) => c)];
-  return `INSERT INTO ${quoted(entity.mapping.cloudTable)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING "Id"`;
+  return insertSql(entity.mapping.cloudTable, columns, true);
 }
 
 function updateStatement(entity: CatalogueEntity): string {

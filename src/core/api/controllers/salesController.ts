@@ -17,6 +17,7 @@ import {
   WEEKDAY_NAMES,
 } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
+import { insertSql } from '../cloudStatements.ts';
 import { groupByParent } from '../rowOrder.ts';
 import { messageOf } from '../../errors.ts';
 import { fail, isAmount, isWholeCount } from '../requestChecks.ts';
@@ -145,9 +146,6 @@ const SALE_FIELDS = [
   'total', 'payment_method', 'amount_tendered', 'change', 'status',
 ];
 const SALE_ITEM_COLUMNS = ['SaleId', 'MedicineId', 'Name', 'Qty', 'UnitPrice', 'Discount', 'Total'];
-
-const insertSql = (table: string, columns: string[], returning = false) =>
-  `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})${returning ? ' RETURNING "Id"' : ''}`;
 
 const INSERT_SALE_SQL = insertSql('Sales', SALE_COLUMNS, true);
 const INSERT_SALE_ITEM_SQL = insertSql('SaleItems', SALE_ITEM_COLUMNS);
