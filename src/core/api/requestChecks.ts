@@ -22,3 +22,13 @@ export function isAmount(value: unknown): value is number {
 export function orEmpty(value: unknown): any {
   return isEmpty(value) ? '' : value;
 }
+
+/** Units by medicine over a request's lines: lines of one medicine are checked together, not each alone. */
+export function unitsByMedicine<L>(lines: readonly L[], medicineOf: (line: L) => number, unitsOf: (line: L) => number): Map<number, number> {
+  const units = new Map<number, number>();
+  for (const line of lines) {
+    const id = medicineOf(line);
+    units.set(id, (units.get(id) ?? 0) + unitsOf(line));
+  }
+  return units;
+}

@@ -8,7 +8,7 @@ import { addBatch, changeCloudStock } from '../batchStock.ts';
 import { inBothStores, loose, type LooseRow as Row, type LooseTables } from '../bothStores.ts';
 import { compactDate, defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
-import { fail, isAmount, isWholeCount, orEmpty } from '../requestChecks.ts';
+import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../requestChecks.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
 import { isEmpty } from '../values.ts';
 
@@ -227,8 +227,7 @@ export async function receivePurchaseOrder(ctx: RequestContext, orderId: number,
       const orderLines = await local.getAll(TABLE_NAMES.PURCHASE_ORDER_ITEMS, (l) => Number(l.purchase_order_id) === orderId);
 
       // Lines of one medicine are checked together, and with what earlier receipts brought.
-      const wanted = new Map<number, number>();
-      for (const l of receiving) wanted.set(Number(l.medicineId), (wanted.get(Number(l.medicineId)) ?? 0) + l.receivedQty);
+      const wanted = unitsByMedicine(receiving, (l) => Number(l.medicineId), (l) => l.receivedQty);
       const matchOf = new Map<number, Row>();
       for (const [medicineId, qty] of wanted) {
         const matched = orderLines.find((l) => Number(l.medicine_id) === medicineId);

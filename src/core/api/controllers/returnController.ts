@@ -7,7 +7,7 @@ import { addBatch, batchQty, changeCloudStock } from '../batchStock.ts';
 import { inBothStores, loose, type LooseRow as Row, type LooseTables } from '../bothStores.ts';
 import { defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
-import { fail, isAmount, isWholeCount, orEmpty } from '../requestChecks.ts';
+import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../requestChecks.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
 import { isEmpty } from '../values.ts';
 import { getSaleById, type Sale } from './salesController.ts';
@@ -163,8 +163,7 @@ export async function processReturn(ctx: RequestContext, body: unknown): Promise
       const ownSale = sale && sale.branch_code === branch ? sale : undefined;
       if (ownSale) {
         const left = await returnableBySale(local, saleId);
-        const asked = new Map<number, number>();
-        for (const line of lines) asked.set(Number(line.medicineId), (asked.get(Number(line.medicineId)) ?? 0) + line.returnQty);
+        const asked = unitsByMedicine(lines, (line) => Number(line.medicineId), (line) => line.returnQty);
         for (const [medicineId, qty] of asked) if (qty > (left.get(medicineId) ?? 0)) fail(BAD_QUANTITY);
       }
 

@@ -20,7 +20,7 @@ import type { RequestContext } from '../requestContext.ts';
 import { insertSql } from '../cloudStatements.ts';
 import { groupByParent } from '../rowOrder.ts';
 import { messageOf } from '../../errors.ts';
-import { fail, isAmount, isWholeCount } from '../requestChecks.ts';
+import { fail, isAmount, isWholeCount, unitsByMedicine } from '../requestChecks.ts';
 import { isEmpty } from '../values.ts';
 
 export interface SaleLine {
@@ -195,8 +195,7 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
       }
 
       // Lines of one medicine share its stock: check their sum, not each line alone.
-      const wanted = new Map<number, number>();
-      for (const line of lines) wanted.set(line.medicineId, (wanted.get(line.medicineId) ?? 0) + line.qty);
+      const wanted = unitsByMedicine(lines, (line) => line.medicineId, (line) => line.qty);
       for (const [id, qty] of wanted) {
         const med = medicines.get(id)!;
         const stock = Number(med.stock) || 0;
