@@ -136,16 +136,43 @@ const ms = (value: number) => value.toFixed(0);
 async function syncInto(device: Device, connector: PostgresNativePlugin, sealer: Sealer) {
   const first = storeOn(device, sealer);
   const secure = device.storage({ log: quiet });
-  const postgres = new PostgresClientEngine({ connector: () => connector, installation, storage: () => secure, webStorage: () => undefined });
+  // The embedded database answers on this thread, where in the page the host does that work;
+  // its time is counted apart so the page's own share of a cycle shows.
+  let databaseMs = 0;
+  const timed: PostgresNativePlugin = {
+    configure: (config) => connector.configure(config),
+    isConnected: () => connector.isConnected(),
+    execute: (statement) => connector.execute(statement),
+    beginTransaction: () => connector.beginTransaction(),
+    commitTransaction: (args) => connector.commitTransaction(args),
+    rollbackTransaction: (args) => connector.rollbackTransaction(args),
+    query: async (statement) => {
+      const start = performance.now();
+      try {
+        return await connector.query(statement);
+      } finally {
+        databaseMs += performance.now() - start;
+      }
+    },
+  };
+  const postgres = new PostgresClientEngine({ connector: () => timed, installation, storage: () => secure, webStorage: () => undefined });
   const sync = new SyncEngine({ localDb: first, postgres, storage: secure, log: { ...quiet, info: () => {} } });
   await first.initialize();
   const firstCycle = await measure(() => sync.triggerSync());
   await first.whenStored();
-  const cycle = await measure(async () => {
-    await sync.triggerSync();
-    await first.whenStored();
-  });
-  return { firstCycle, cycle };
+  const again = async () => {
+    databaseMs = 0;
+    const measured = await measure(async () => {
+      await sync.triggerSync();
+      await first.whenStored();
+    });
+    return { ...measured, databaseMs };
+  };
+  const cycle = await again();
+  // One sale's stock moved in the cloud: the cycle replaces that table and seals the store.
+  await connector.execute({ sql: 'UPDATE "Medicines" SET "Stock" = "Stock" + 1 WHERE "Id" = 1', params: [] });
+  const changedCycle = await again();
+  return { firstCycle, cycle, changedCycle };
 }
 
 async function benchSize(medicines: number, sales: number): Promise<string[]> {
@@ -156,7 +183,7 @@ async function benchSize(medicines: number, sales: number): Promise<string[]> {
   await fillCloud(connector, medicines, sales);
 
   const device = makeDevice();
-  const { firstCycle, cycle } = await syncInto(device, connector, workerSealer.sealer);
+  const { firstCycle, cycle, changedCycle } = await syncInto(device, connector, workerSealer.sealer);
   const storedBytes = device.preferences.entries.get('vtx_sec_sqlite_replica_data')?.length ?? 0;
 
   // A restart: open the stored copy.
@@ -206,7 +233,8 @@ async function benchSize(medicines: number, sales: number): Promise<string[]> {
     `| ${label} | persist once (sealing in place) | ${ms(persistInline.wall)} ms | main thread busy ${ms(persistInline.busy)} ms, longest ${ms(persistInline.longest)} ms |`,
     `| ${label} | sale transaction (median of 5, to commit) | ${ms(txRuns[2])} ms | with its persist stored: ${ms(txStored.wall)} ms, busy ${ms(txStored.busy)} ms |`,
     `| ${label} | sync cycle (first, fills the store) | ${ms(firstCycle.wall)} ms | main thread busy ${ms(firstCycle.busy)} ms, longest ${ms(firstCycle.longest)} ms |`,
-    `| ${label} | sync cycle (again, with its persist stored) | ${ms(cycle.wall)} ms | main thread busy ${ms(cycle.busy)} ms, longest ${ms(cycle.longest)} ms |`,
+    `| ${label} | sync cycle (again, nothing changed in the cloud, with any persist stored) | ${ms(cycle.wall)} ms | main thread busy ${ms(cycle.busy)} ms, longest ${ms(cycle.longest)} ms; embedded database's queries ${ms(cycle.databaseMs)} ms |`,
+    `| ${label} | sync cycle (one cloud row changed, with its persist stored) | ${ms(changedCycle.wall)} ms | main thread busy ${ms(changedCycle.busy)} ms, longest ${ms(changedCycle.longest)} ms; embedded database's queries ${ms(changedCycle.databaseMs)} ms |`,
   ];
 }
 

@@ -400,6 +400,65 @@ describe('persisting', () => {
     expect(raw).toEqual({ found: true, value: JSON.parse(JSON.stringify(await db.exportJson())) });
   });
 
+  describe('a replacement by the rows the table already holds', () => {
+    const current = (): LocalRow[] => [
+      { id: 1, name: 'Para', stock: 10, tags: ['a', 'b'], meta: { shelf: 3 }, note: null },
+      { id: 2, name: 'Ibu', stock: 0, tags: [], meta: {}, note: '' },
+    ];
+
+    it('replaces nothing, persists nothing and keeps the change mark', async () => {
+      const { device, db } = await freshStore();
+      await db.overwriteTable('extra', current());
+      await db.whenStored();
+      const writes = countDataWrites(device);
+      const mark = db.changeMark();
+      const held = await db.getById('extra', 1);
+      expect(await db.overwriteTable('extra', current(), { ifUnchangedSince: mark })).toBe(true);
+      await db.whenStored();
+      expect(writes()).toBe(0);
+      expect(db.changeMark()).toBe(mark);
+      expect(await db.getById('extra', 1)).toBe(held);
+      // The answer that changed nothing does not shield a later stale one.
+      await db.update('extra', 1, { stock: 9 });
+      expect(await db.overwriteTable('extra', current(), { ifUnchangedSince: mark })).toBe(false);
+      expect((await db.getById('extra', 1))?.stock).toBe(9);
+    });
+
+    it.each<[string, (rows: LocalRow[]) => void]>([
+      ['one field of one row', (rows) => (rows[1].stock = 1)],
+      ['a nested value', (rows) => ((rows[0].meta as { shelf: number }).shelf = 4)],
+      ['an array element', (rows) => ((rows[0].tags as string[])[1] = 'c')],
+      ['null for an empty text', (rows) => (rows[1].note = null)],
+      ['a text for a number', (rows) => (rows[0].stock = '10')],
+      ['a field more', (rows) => (rows[1].extra = 1)],
+      ['a field less', (rows) => delete rows[1].note],
+      ['the fields in another order', (rows) => (rows[0] = { name: 'Para', id: 1, stock: 10, tags: ['a', 'b'], meta: { shelf: 3 }, note: null })],
+      ['the rows in another order', (rows) => rows.reverse()],
+      ['a row less', (rows) => rows.pop()],
+      ['a date object', (rows) => (rows[1].meta = new Date(0))],
+    ])('still replaces and persists when it differs by %s', async (_, change) => {
+      const { device, db } = await freshStore();
+      await db.overwriteTable('extra', current());
+      await db.whenStored();
+      const writes = countDataWrites(device);
+      const next = current();
+      change(next);
+      expect(await db.overwriteTable('extra', next)).toBe(true);
+      await db.whenStored();
+      expect(writes()).toBe(1);
+      expect(await db.getAll('extra')).toEqual(next);
+      expect((await storedTables(device)).extra).toEqual(JSON.parse(JSON.stringify(next)));
+    });
+
+    it('inside a transaction too, leaves the table as it is', async () => {
+      const { db } = await freshStore();
+      await db.overwriteTable('extra', current());
+      const held = await db.getById('extra', 2);
+      await db.transaction(async (tx) => expect(await tx.overwriteTable('extra', current())).toBe(true));
+      expect(await db.getById('extra', 2)).toBe(held);
+    });
+  });
+
   it('logs a failed write, keeps the change and writes it with the next persist', async () => {
     const { device, db } = await freshStore();
     device.preferences.failSet = true;

@@ -98,6 +98,33 @@ function indexOfId(rows: LocalRow[], id: number | string): number {
   return rows.findIndex((row) => row.id === wanted);
 }
 
+/**
+ * Whether two values would give the same JSON text, decided without building it: the same
+ * primitives, or plain records with the same fields in the same order and arrays of the same
+ * length, alike all the way down. Anything else (NaN, a Date, a class instance) counts as different,
+ * which only costs a replacement.
+ */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+    return true;
+  }
+  return isPlainRecord(a) && isPlainRecord(b) && sameRecord(a, b);
+}
+
+function sameRecord(a: LocalRow, b: LocalRow): boolean {
+  const keys = Object.keys(b);
+  let i = 0;
+  for (const key in a) {
+    if (keys[i] !== key || !sameValue(a[key], b[key])) return false;
+    i++;
+  }
+  return i === keys.length;
+}
+
 /** A copy as JSON text would carry it; rows of plain values take the quick way. */
 function copyRow(row: LocalRow): LocalRow {
   for (const key in row) {
@@ -293,7 +320,10 @@ export class LocalDatabaseEngine implements LocalStore {
   }
 
   async overwriteTable(tableName: string, records: LocalRow[], options: OverwriteOptions = {}): Promise<boolean> {
-    return this.exclusive(() => (this.overwriteNow(tableName, records, options) ? this.persisting(true) : false));
+    return this.exclusive(async () => {
+      const outcome = await this.overwriteNow(tableName, records, options);
+      return outcome === 'replaced' ? this.persisting(true) : outcome === 'same';
+    });
   }
 
   async restoreFromJson(data: unknown): Promise<true> {
@@ -402,12 +432,39 @@ export class LocalDatabaseEngine implements LocalStore {
     return true;
   }
 
-  private overwriteNow(tableName: string, records: LocalRow[], options: OverwriteOptions, journal?: UndoJournal): boolean {
+  /**
+   * Rows equal to the table's own (the usual answer of a cloud that did not change) replace
+   * nothing, so nothing is persisted: sealing the whole store for them would hold the page.
+   */
+  private async overwriteNow(
+    tableName: string,
+    records: LocalRow[],
+    options: OverwriteOptions,
+    journal?: UndoJournal,
+  ): Promise<'stale' | 'same' | 'replaced'> {
     if (REFUSED_TABLE_NAMES.has(tableName)) throw new Error(`Table name ${tableName} is not allowed`);
     const since = options.ifUnchangedSince;
-    if (since !== undefined && (this.lastChange.get(tableName) ?? 0) > since) return false;
+    if (since !== undefined && (this.lastChange.get(tableName) ?? 0) > since) return 'stale';
+    const current = this._store.get(tableName);
+    if (current && (await this.sameRows(current, records))) return 'same';
     journal?.beforeChange(tableName);
     this._store.set(tableName, records.slice());
+    return 'replaced';
+  }
+
+  /** Compares row by row, letting the page in every few milliseconds on a large table. */
+  private async sameRows(current: LocalRow[], records: LocalRow[]): Promise<boolean> {
+    if (current.length !== records.length) return false;
+    let sliceStart = performance.now();
+    for (let i = 0; i < records.length; i++) {
+      const a = current[i];
+      const b = records[i];
+      if (a !== b && !(isPlainRecord(b) && sameRecord(a, b))) return false;
+      if (i % CHECK_ROWS === CHECK_ROWS - 1 && performance.now() - sliceStart > SLICE_MS) {
+        await this.yieldToPage();
+        sliceStart = performance.now();
+      }
+    }
     return true;
   }
 
@@ -450,7 +507,8 @@ export class LocalDatabaseEngine implements LocalStore {
       update: async <T extends string>(tableName: T, id: number | string, updates: Partial<RowOf<T>>) =>
         engine.updateNow(tableName, id, updates as LocalRow, journal) as RowOf<T> | undefined,
       delete: async (tableName, id) => engine.deleteNow(tableName, id, journal),
-      overwriteTable: async (tableName, records, options = {}) => engine.overwriteNow(tableName, records, options, journal),
+      overwriteTable: async (tableName, records, options = {}) =>
+        (await engine.overwriteNow(tableName, records, options, journal)) !== 'stale',
       restoreFromJson: async (data) => engine.restoreNow(data, journal),
       importJson: async (data) => engine.restoreNow(data, journal),
       exportJson: async () => {
@@ -556,9 +614,11 @@ export class LocalDatabaseEngine implements LocalStore {
 /** How long building the stored text may hold the thread before it lets other work in. */
 const SLICE_MS = 8;
 const CHUNK_ROWS = 500;
+/** How many rows are compared between looks at the clock. */
+const CHECK_ROWS = 256;
 
 /** Lets timers, input and requests run; a message comes round without the clamp of timers. */
-function yieldToEventLoop(): Promise<void> {
+export function yieldToEventLoop(): Promise<void> {
   if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
   return new Promise((resolve) => {
     const channel = new MessageChannel();

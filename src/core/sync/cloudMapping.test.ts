@@ -9,6 +9,8 @@ import {
   SUPPLIERS_MAPPING,
   cloudFlag,
   mapCloudRow,
+  mapCloudRows,
+  mapCloudRowsInSlices,
   toCloudRow,
   type TableMapping,
 } from './cloudMapping.ts';
@@ -89,5 +91,15 @@ describe('cloud-to-local mapping', () => {
     const cloud = toCloudRow(CUSTOMERS_MAPPING, local);
     expect(cloud).toMatchObject({ Id: 7, CreditLimit: '300', Active: true, TotalSpent: 12.5 });
     expect(mapCloudRow(CUSTOMERS_MAPPING, cloud)).toStrictEqual(local);
+  });
+
+  it('maps a large answer in slices with pauses between them, as the whole-answer mapping does', async () => {
+    const rows = Array.from({ length: 4500 }, (_, i) => ({ Id: i + 1, SaleId: i % 7, Name: `Line ${i}`, Qty: i % 3 }));
+    const order: string[] = [];
+    const mapped = await mapCloudRowsInSlices(SALE_ITEMS_MAPPING, rows, async () => void order.push('pause'), 'BR-009');
+    expect(mapped).toStrictEqual(mapCloudRows(SALE_ITEMS_MAPPING, rows, 'BR-009'));
+    expect(order).toEqual(['pause', 'pause']);
+    expect(await mapCloudRowsInSlices(SALE_ITEMS_MAPPING, [], async () => void order.push('pause'))).toEqual([]);
+    expect(order).toHaveLength(2);
   });
 });

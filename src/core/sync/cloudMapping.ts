@@ -271,6 +271,28 @@ export function mapCloudRows(
   return rows.map((row) => mapCloudRow(mapping, row, fallbackBranch));
 }
 
+/** How many rows are mapped between pauses for other work. */
+const SLICE_ROWS = 2000;
+
+/**
+ * `mapCloudRows` for a large answer: `pause` lets other work (a sale at the counter) run after
+ * every few thousand rows, so the mapping never holds the thread for the whole table.
+ */
+export async function mapCloudRowsInSlices(
+  mapping: TableMapping,
+  rows: readonly CloudRow[],
+  pause: () => Promise<void>,
+  fallbackBranch = SYNC_FALLBACK_BRANCH,
+): Promise<MirroredRow[]> {
+  const out: MirroredRow[] = [];
+  for (let start = 0; start < rows.length; start += SLICE_ROWS) {
+    if (start > 0) await pause();
+    const end = Math.min(rows.length, start + SLICE_ROWS);
+    for (let i = start; i < end; i++) out.push(mapCloudRow(mapping, rows[i], fallbackBranch));
+  }
+  return out;
+}
+
 /**
  * A local row as the cloud row that maps back onto it: flags as booleans, numbers as numbers,
  * a field the row lacks as null. Used to give the cloud the rows the device already holds.

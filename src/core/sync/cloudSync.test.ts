@@ -5,9 +5,10 @@ import { demoCloudRows } from '../../../cloud/demoData.ts';
 import { clientOver } from '../../../testing/cloudClient.ts';
 import { CLOUD_TARGETS, type CloudTarget } from '../../../testing/cloudTargets.ts';
 import type { PostgresNativePlugin } from '../../platform/plugins.ts';
-import { LocalDatabaseEngine } from '../db/localDb.ts';
+import { LocalDatabaseEngine, REPLICA_DATA_KEY } from '../db/localDb.ts';
 import { TEST_DEMO_DATA } from '../db/seedFixtures.ts';
 import { CloudDeadlineError } from '../db/postgresClient.ts';
+import { STORAGE_PREFIX } from '../security/secureStorage.ts';
 import { makeDevice } from '../security/storageFixtures.ts';
 import { CLOUD_MAPPINGS, mapCloudRows } from './cloudMapping.ts';
 import { runSyncCycle } from './syncEngine.ts';
@@ -46,6 +47,40 @@ describe.each(CLOUD_TARGETS)('against %s', (_label, open) => {
       const absent = mapCloudRows(mapping, [{}])[0];
       const expected = (before[mapping.localTable] ?? []).map((row) => ({ ...absent, ...row }));
       expect(after[mapping.localTable]).toEqual(expected);
+    }
+  });
+
+  it('writes the stored copy again only when a cycle brought a change', async () => {
+    const device = makeDevice();
+    const db = new LocalDatabaseEngine({ storage: device.storage(), seedSource: async () => ({ demoData: TEST_DEMO_DATA }), log: device.log });
+    await db.initialize();
+    let writes = 0;
+    const realSet = device.preferences.set.bind(device.preferences);
+    device.preferences.set = async (args) => {
+      if (args.key === STORAGE_PREFIX + REPLICA_DATA_KEY) writes++;
+      await realSet(args);
+    };
+    const cycle = async () => {
+      writes = 0;
+      const { status } = await runSyncCycle({ connector: target.connector, localDb: db, connection: target.connection, log: silent });
+      await db.whenStored();
+      expect(status.lastSyncError).toBeNull();
+      return writes;
+    };
+    await cycle();
+    const mark = db.changeMark();
+    expect(await cycle()).toBe(0);
+    expect(db.changeMark()).toBe(mark);
+
+    const stock = (await db.getById('medicines', 1))!.stock as number;
+    const setStock = (value: number) =>
+      target.connector.execute({ sql: 'UPDATE "Medicines" SET "Stock" = ? WHERE "Id" = 1', params: [value] });
+    await setStock(stock + 5);
+    try {
+      expect(await cycle()).toBe(1);
+      expect((await db.getById('medicines', 1))?.stock).toBe(stock + 5);
+    } finally {
+      await setStock(stock);
     }
   });
 

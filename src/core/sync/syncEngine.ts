@@ -7,11 +7,11 @@ import {
   SALES_MAPPING,
   SALE_ITEMS_MAPPING,
   SUPPLIERS_MAPPING,
-  mapCloudRows,
+  mapCloudRowsInSlices,
   type MirroredRow,
   type TableMapping,
 } from './cloudMapping.ts';
-import { LocalDb } from '../db/localDb.ts';
+import { LocalDb, yieldToEventLoop } from '../db/localDb.ts';
 import { Postgres, PostgresClientEngine } from '../db/postgresClient.ts';
 import { messageOf } from '../errors.ts';
 import type { InstallationSettings, PostgresNativePlugin } from '../../platform/plugins.ts';
@@ -47,6 +47,8 @@ export interface SyncEngineOptions {
   now?: () => number;
   timers?: SyncTimers;
   log?: Pick<Console, 'warn' | 'error' | 'info'>;
+  /** Lets other work run between tables and within a large table's mapping. */
+  yieldToPage?: () => Promise<void>;
 }
 
 export interface SyncStatus {
@@ -102,6 +104,7 @@ export class SyncEngine {
         clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
       },
       log: options.log ?? console,
+      yieldToPage: options.yieldToPage ?? yieldToEventLoop,
     };
     this.isOnline = options.isDeviceOnline?.() ?? true;
     this.lastSyncedAt = this.nowIso();
@@ -194,11 +197,14 @@ export class SyncEngine {
 
   /** Reads one cloud table and replaces its local copy, unless the answer is stale by then. */
   private async mirror(mapping: TableMapping): Promise<void> {
-    const { postgres, localDb, log } = this.options;
+    const { postgres, localDb, log, yieldToPage } = this.options;
+    // A cycle reads every table in turn; the page gets its turn between them.
+    await yieldToPage();
     const mark = localDb.changeMark?.();
     const { rows } = await postgres.query(`SELECT * FROM "${mapping.cloudTable}"`);
     if (rows.length === 0 && !mapping.replaceWhenEmpty) return;
-    const replaced = await localDb.overwriteTable(mapping.localTable, mapCloudRows(mapping, rows), { ifUnchangedSince: mark });
+    const mirrored = await mapCloudRowsInSlices(mapping, rows, yieldToPage);
+    const replaced = await localDb.overwriteTable(mapping.localTable, mirrored, { ifUnchangedSince: mark });
     if (replaced === false) {
       // A local change (a sale's stock, say) was committed while the cloud was being read;
       // replacing now would undo it. The next cycle reads the table again.
