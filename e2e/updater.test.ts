@@ -123,6 +123,21 @@ function shell<T>(member: string, arg?: unknown): Promise<T> {
   ) as Promise<T>;
 }
 
+/** The bridge settings that the host served the open page with. */
+function servedConfig(): Promise<{ secret: string; release: string }> {
+  return page.evaluate(() => JSON.parse(document.getElementById('vtx-native-config')!.textContent!));
+}
+
+/** A healthy-start report as a page served with `config` sends it. */
+async function reportHealthyStartAs(config: { secret: string; release: string }): Promise<unknown> {
+  const answer = await fetch(`${app.host.url}native/AppUpdater/reportHealthyStart`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Vtx-Bridge-Secret': config.secret },
+    body: JSON.stringify({ release: config.release }),
+  });
+  return answer.json();
+}
+
 async function servedVersion(): Promise<{ version: unknown; marker: string }> {
   const version = await shell<{ value: unknown }>('getAppVersion');
   const marker = await page.evaluate(async () => {
@@ -185,10 +200,24 @@ describe('updater against two release hosts', () => {
         void dialog.accept();
       });
     });
+    // The new release's page is held back while the page of the old release reports after the switch.
+    const oldPage = await servedConfig();
+    let oldReport: Promise<unknown> | undefined;
+    await page.route(
+      app.host.url,
+      async (route) => {
+        oldReport = reportHealthyStartAs(oldPage);
+        await oldReport.catch(() => undefined);
+        await route.continue();
+      },
+      { times: 1 },
+    );
     const reloaded = page.waitForEvent('load', { timeout: 30_000 });
     void shell('installUpdate').catch(() => undefined);
     expect(await question).toBe('Install Vantorix Pro v1.1.0 ? The application will restart.');
     await reloaded;
+    expect(await oldReport).toEqual({ confirmed: false });
+    expect((await servedConfig()).release).not.toBe(oldPage.release);
     // "1.0.1" stands until the updater has asked the native side for the installed version.
     await expect.poll(servedVersion, { timeout: 20_000 }).toEqual({ version: '1.1.0', marker: '1.1.0' });
     await expect.poll(() => app.host.output(), { timeout: 20_000 }).toContain('Release 1.1.0 started healthy.');

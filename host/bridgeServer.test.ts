@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_CONFIG_ELEMENT_ID, BRIDGE_SECRET_HEADER } from '../src/platform/bridgeProtocol.ts';
 import { startBridgeServer, type BridgeServer } from './bridgeServer.ts';
+import { servedReleaseTag } from './updater/servedRelease.ts';
 import { NativeEventHub } from './eventHub.ts';
 import type { NativePlugin } from './nativePlugin.ts';
 
@@ -158,7 +159,12 @@ describe('served page', () => {
       const match = new RegExp(`<script type="application/json" id="${BRIDGE_CONFIG_ELEMENT_ID}">(.*?)</script></head>`).exec(answer.body);
       pages.push(JSON.parse(match![1]));
     }
-    expect(pages[0]).toEqual({ secret: server.secret, page: expect.any(Number), plugins: { Recorder: ['echo', 'fail', 'refuse'] } });
+    expect(pages[0]).toEqual({
+      secret: server.secret,
+      page: expect.any(Number),
+      plugins: { Recorder: ['echo', 'fail', 'refuse'] },
+      release: servedReleaseTag(dir),
+    });
     expect(pages[1].page).toBe(pages[0].page + 1);
   });
 

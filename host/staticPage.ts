@@ -3,6 +3,8 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { BRIDGE_CONFIG_ELEMENT_ID, type NativeBridgeConfig } from '../src/platform/bridgeProtocol.ts';
+import type { ServedReleaseConfig } from '../src/platform/plugins.ts';
+import { servedReleaseTag } from './updater/servedRelease.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,7 +42,7 @@ function inertJson(value: unknown): string {
 }
 
 /** The shell page as served: the built file with this page load's bridge settings put in. */
-export function withBridgeConfig(html: string, config: NativeBridgeConfig): string {
+export function withBridgeConfig(html: string, config: NativeBridgeConfig & Partial<ServedReleaseConfig>): string {
   const element = `<script type="application/json" id="${BRIDGE_CONFIG_ELEMENT_ID}">${inertJson(config)}</script>`;
   const end = html.search(/<\/head>/i);
   return end < 0 ? element + html : html.slice(0, end) + element + html.slice(end);
@@ -67,7 +69,8 @@ export interface PageServer {
 
 /**
  * Serves the page from `root` (asked at each request, so that an installed release takes over at
- * once); `config` is called once for each shell page served.
+ * once); `config` is called once for each shell page served. The shell page also names the
+ * release it was read from, so that its report of a healthy start keeps that release only.
  */
 export function pageServer(root: string | (() => string), config: () => NativeBridgeConfig): PageServer {
   const rootNow = typeof root === 'function' ? root : () => root;
@@ -88,7 +91,7 @@ export function pageServer(root: string | (() => string), config: () => NativeBr
       }
       const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       if (isShell) {
-        const body = withBridgeConfig(await readFile(file, 'utf8'), config());
+        const body = withBridgeConfig(await readFile(file, 'utf8'), { ...config(), release: servedReleaseTag(normalRoot) });
         response.writeHead(200, { ...COMMON_HEADERS, 'Content-Type': type, 'Cache-Control': 'no-store' });
         response.end(request.method === 'HEAD' ? undefined : body);
         return;

@@ -5,12 +5,18 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_CONFIG_ELEMENT_ID, BRIDGE_SECRET_HEADER, type NativeBridgeConfig } from '../../src/platform/bridgeProtocol.ts';
+import type { ServedReleaseConfig } from '../../src/platform/plugins.ts';
+import { startBridgeServer } from '../bridgeServer.ts';
+import { NativeEventHub } from '../eventHub.ts';
+import type { NativePlugin } from '../nativePlugin.ts';
 import { createNativeHttp } from '../plugins/nativeHttp.ts';
 import { createAppUpdater } from './appUpdater.ts';
 import { createReleasePackage } from './makeRelease.ts';
 import { releaseGet } from './releaseHttp.ts';
 import { releaseHosts, type ReleaseSettings } from './releaseSettings.ts';
 import { ReleaseStore } from './releaseStore.ts';
+import { servedReleaseTag } from './servedRelease.ts';
 
 const keys = generateKeyPairSync('ed25519');
 let folder: string;
@@ -84,6 +90,50 @@ async function setup(options: { healthWindowMs?: number } = {}) {
   return { dataDir, store, events, updater, call, answerPrompts };
 }
 
+type ServedConfig = NativeBridgeConfig & ServedReleaseConfig;
+
+/** The host's listener over the store and the updater: pages load from it and report to it. */
+async function listener(store: ReleaseStore, updater: NativePlugin) {
+  const server = await startBridgeServer({
+    port: 0,
+    pageDir: () => store.servedRoot(),
+    plugins: new Map([['AppUpdater', updater]]),
+    events: new NativeEventHub(),
+    warn: () => {},
+  });
+  const base = server.url.replace(/\/$/, '');
+  return {
+    /** Loads the shell page as a starting page does; gives the bridge settings it came with. */
+    async load(): Promise<ServedConfig> {
+      const html = await (await fetch(`${base}/`)).text();
+      return JSON.parse(new RegExp(`id="${BRIDGE_CONFIG_ELEMENT_ID}">(.*?)</script>`).exec(html)![1]!) as ServedConfig;
+    },
+    /** That page's report of a healthy start, as its bridge client sends it. */
+    async report(config: ServedConfig, args: unknown = { release: config.release }): Promise<{ status: number; body: unknown }> {
+      const answer = await fetch(`${base}/native/AppUpdater/reportHealthyStart`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', [BRIDGE_SECRET_HEADER]: config.secret },
+        body: JSON.stringify(args),
+      });
+      return { status: answer.status, body: await answer.json() };
+    },
+    close: () => server.close(),
+  };
+}
+
+/** A page of the built-in release loads; then release 1.1.0 is downloaded, installed and served. */
+async function switchedWithOldPageOpen({ call, events, store, updater, answerPrompts }: Awaited<ReturnType<typeof setup>>) {
+  const host = await listener(store, updater);
+  const oldPage = await host.load();
+  routes.set('/p.tgz', { status: 200, body: await release('1.1.0', 1_001_000) });
+  await call('downloadUpdate', { url: `${origin}/p.tgz`, version: '1.1.0' });
+  const stop = answerPrompts(true);
+  await call('installUpdate', {});
+  await vi.waitFor(() => expect(events.some((e) => e.event === 'restart')).toBe(true));
+  stop();
+  return { host, oldPage };
+}
+
 describe('native updater', () => {
   it('answers the installed version and the release addresses', async () => {
     const { call, updater } = await setup();
@@ -148,7 +198,7 @@ describe('native updater', () => {
     expect(store.current().version).toBe('1.1.0');
     expect(await readFile(join(store.servedRoot(), 'index.html'), 'utf8')).toBe('<html>1.1.0</html>');
 
-    expect(await call('reportHealthyStart')).toEqual({ confirmed: true });
+    expect(await call('reportHealthyStart', { release: servedReleaseTag(store.servedRoot()) })).toEqual({ confirmed: true });
     expect(store.isPending()).toBe(false);
     const before = events.length;
     expect(await call('installUpdate', {})).toEqual({ asked: false });
@@ -195,17 +245,37 @@ describe('native updater', () => {
   });
 
   it('returns to the previous release when the new one does not report a healthy start', async () => {
-    const { call, events, store, updater, answerPrompts, dataDir } = await setup({ healthWindowMs: 150 });
-    routes.set('/p.tgz', { status: 200, body: await release('1.1.0', 1_001_000) });
-    await call('downloadUpdate', { url: `${origin}/p.tgz`, version: '1.1.0' });
-    const stop = answerPrompts(true);
-    await call('installUpdate', {});
-    await vi.waitFor(() => expect(events.some((e) => e.event === 'restart')).toBe(true));
-    stop();
+    const context = await setup({ healthWindowMs: 150 });
+    const { events, store, updater, dataDir } = context;
+    const { host, oldPage } = await switchedWithOldPageOpen(context);
+    // Only a page of the old release starts (or reports late); the new one never does.
+    expect(await host.report(oldPage)).toEqual({ status: 200, body: { confirmed: false } });
     await vi.waitFor(() => expect(store.current().version).toBe('1.0.0'), { timeout: 2000 });
     expect(events.at(-1)).toMatchObject({ event: 'restart', data: { version: '1.0.0', reverted: true } });
     const reopened = await ReleaseStore.open(dataDir, { version: '1.0.0', versionCode: 1_000_000, root: pageDir }, keys.publicKey);
     expect(reopened.current().root).toBe(pageDir);
+    await host.close();
+    await updater.close();
+  });
+
+  it('keeps the new release only on the report of a page served from it', async () => {
+    const context = await setup();
+    const { store, updater, dataDir } = context;
+    const { host, oldPage } = await switchedWithOldPageOpen(context);
+
+    // The page that was open before the switch, and a page too old to name its release.
+    expect(await host.report(oldPage)).toEqual({ status: 200, body: { confirmed: false } });
+    expect(await host.report(oldPage, null)).toEqual({ status: 200, body: { confirmed: false } });
+    expect(await host.report(oldPage, { release: 7 })).toMatchObject({ status: 400, body: { error: '"release" must be a text.' } });
+    expect(store.isPending()).toBe(true);
+
+    const newPage = await host.load();
+    expect(newPage.release).not.toBe(oldPage.release);
+    expect(await host.report(newPage)).toEqual({ status: 200, body: { confirmed: true } });
+    expect(store.isPending()).toBe(false);
+    const reopened = await ReleaseStore.open(dataDir, { version: '1.0.0', versionCode: 1_000_000, root: pageDir }, keys.publicKey);
+    expect([reopened.current().version, reopened.isPending()]).toEqual(['1.1.0', false]);
+    await host.close();
     await updater.close();
   });
 });

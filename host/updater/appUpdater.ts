@@ -231,8 +231,11 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterPlugin {
         switching = result.catch(() => ({ installed: false }));
         return result;
       },
-      async reportHealthyStart() {
-        if (!(await store.confirmHealthy())) return { confirmed: false };
+      async reportHealthyStart(args) {
+        const { release: tag } = argsRecord(args);
+        if (tag !== undefined && typeof tag !== 'string') throw new PluginArgumentError('"release" must be a text.');
+        // A report naming no release comes from a page that cannot say which one it is.
+        if (tag === undefined || !(await store.confirmHealthy(tag))) return { confirmed: false };
         if (healthTimer) clearTimeout(healthTimer);
         healthTimer = null;
         print(`[Updater] Release ${store.current().version} started healthy.`);

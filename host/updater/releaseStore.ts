@@ -6,6 +6,7 @@ import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promise
 import { dirname, join } from 'node:path';
 import { writeFileAtomic } from '../atomicFile.ts';
 import { RECORD_NAME, SIGNATURE_NAME, verifyRelease, type ReleaseRecord, type VerifiedRelease } from './releasePackage.ts';
+import { servedReleaseTag } from './servedRelease.ts';
 import type { KeyObject } from 'node:crypto';
 
 export interface InstalledRelease {
@@ -135,8 +136,13 @@ export class ReleaseStore {
     await this.saveState({ current: id, previous: this.state.current, pending: id });
   }
 
-  async confirmHealthy(): Promise<boolean> {
-    if (!this.state.pending) return false;
+  /**
+   * Keeps the release on trial when `tag` is the one its pages are served with: a page of the
+   * release before it, still open or started late, must not keep a release that never started.
+   */
+  async confirmHealthy(tag: string): Promise<boolean> {
+    const pending = this.state.pending;
+    if (!pending || servedReleaseTag(this.describe(pending).root) !== tag) return false;
     await this.saveState({ ...this.state, pending: null });
     await this.prune();
     return true;

@@ -10,7 +10,7 @@ import { Postgres } from '../core/db/postgresClient.ts';
 import { secureStorage } from '../core/security/secureStorage.ts';
 import { syncEngine } from '../core/sync/syncEngine.ts';
 import { mobileUpdater } from '../core/updater/mobileUpdater.ts';
-import { installNativePlugins } from '../platform/nativePlugins.ts';
+import { installNativePlugins, servedRelease } from '../platform/nativePlugins.ts';
 import { plugins } from '../platform/registry.ts';
 import { pageLifecycle } from '../plugins/appLifecycle.ts';
 import { barcodeScanner } from '../plugins/barcodeScanner.ts';
@@ -74,5 +74,5 @@ export const mobileBridge: MobileBridge = startMobileBridge(
 );
 
 void globals.__mobileReady?.then(() => {
-  if (mobileBridge.isInitialized) reportHealthyStart(plugins.get('AppUpdater'));
+  if (mobileBridge.isInitialized) reportHealthyStart(plugins.get('AppUpdater'), servedRelease());
 });

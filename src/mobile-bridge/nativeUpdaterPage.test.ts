@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BRIDGE_CONFIG_ELEMENT_ID } from '../platform/bridgeProtocol.ts';
+import { servedRelease } from '../platform/nativePlugins.ts';
 import { installPromptText, reportHealthyStart, wireNativeUpdaterPage } from './nativeUpdaterPage.ts';
 
 function fakeUpdater() {
@@ -7,7 +9,7 @@ function fakeUpdater() {
     listeners,
     addListener: (event: string, listener: (data: any) => void) => void listeners.set(event, listener),
     answerInstallPrompt: vi.fn(async () => {}),
-    reportHealthyStart: vi.fn(async () => {}),
+    reportHealthyStart: vi.fn(async (_args: { release?: string }) => ({ confirmed: true })),
   };
 }
 
@@ -34,9 +36,19 @@ describe('the page side of the native install', () => {
   it('does nothing without the native updater, and reports a healthy start when there is one', () => {
     expect(() => wireNativeUpdaterPage(undefined, { confirm: () => true, location: { reload() {} } })).not.toThrow();
     const updater = fakeUpdater();
-    reportHealthyStart(updater);
-    reportHealthyStart(undefined);
+    reportHealthyStart(updater, 'r-1');
+    reportHealthyStart(undefined, 'r-1');
     expect(updater.reportHealthyStart).toHaveBeenCalledTimes(1);
     expect(installPromptText('2.0.0')).toBe('Install Vantorix Pro v2.0.0 ? The application will restart.');
+  });
+
+  it('names the release that its bridge settings name, and none when they name none', () => {
+    const served = (config: unknown) =>
+      ({ getElementById: (id: string) => (id === BRIDGE_CONFIG_ELEMENT_ID ? { textContent: JSON.stringify(config) } : null) }) as unknown as Document;
+    const updater = fakeUpdater();
+    reportHealthyStart(updater, servedRelease(served({ secret: 's', page: 1, plugins: {}, release: 'Qx7-tag' })));
+    reportHealthyStart(updater, servedRelease(served({ secret: 's', page: 2, plugins: {} })));
+    reportHealthyStart(updater, servedRelease(served({ secret: 's', page: 3, plugins: {}, release: 42 })));
+    expect(updater.reportHealthyStart.mock.calls).toEqual([[{ release: 'Qx7-tag' }], [{}], [{}]]);
   });
 });

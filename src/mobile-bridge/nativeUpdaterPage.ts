@@ -24,7 +24,12 @@ export function wireNativeUpdaterPage(updater: Partial<AppUpdaterPlugin> | undef
   updater.addListener('restart', () => win.location.reload());
 }
 
-/** Tells the host that this release started completely. */
-export function reportHealthyStart(updater: Partial<AppUpdaterPlugin> | undefined): void {
-  updater?.reportHealthyStart?.().catch((error: unknown) => console.warn('[MobileUpdater] Healthy start not recorded:', error));
+/**
+ * Tells the host that this page started completely, naming the release it was served from
+ * (`release`, from the page's bridge settings), so that the host keeps that release and no other.
+ */
+export function reportHealthyStart(updater: Partial<AppUpdaterPlugin> | undefined, release: string | null): void {
+  updater
+    ?.reportHealthyStart?.(release === null ? {} : { release })
+    .catch((error: unknown) => console.warn('[MobileUpdater] Healthy start not recorded:', error));
 }

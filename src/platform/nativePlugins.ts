@@ -1,6 +1,6 @@
 import { callNative, nativeBridgeEndpoint, readServedBridgeConfig, useNativeBridge } from './nativeBridge.ts';
 import { addNativeListener } from './nativeEvents.ts';
-import type { KeyValueStore, NativeEventListener, PluginMap } from './plugins.ts';
+import type { KeyValueStore, NativeEventListener, PluginMap, ServedReleaseConfig } from './plugins.ts';
 import { plugins as pageRegistry, type PluginRegistry } from './registry.ts';
 
 export type NativePluginProxy = Record<string, (args?: unknown) => Promise<unknown>> & {
@@ -54,6 +54,12 @@ export function installNativePlugins(
     registry.register(name as keyof PluginMap, proxy as never);
   }
   return names;
+}
+
+/** The release that the host served this page from, as its bridge settings name it; null when they name none. */
+export function servedRelease(doc?: Document): string | null {
+  const release = (readServedBridgeConfig(doc) as Partial<ServedReleaseConfig> | null)?.release;
+  return typeof release === 'string' && release ? release : null;
 }
 
 export { addNativeListener };

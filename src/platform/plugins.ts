@@ -109,6 +109,12 @@ export interface ReleaseAddresses {
   allowLoopbackHttp: boolean;
 }
 
+/** What the host adds to the bridge settings of each page it serves, beside the channel's own. */
+export interface ServedReleaseConfig {
+  /** Names the release whose files the page was served from. */
+  release: string;
+}
+
 /** The native updater: installed release, manifest fetch, package download and install. */
 export interface AppUpdaterPlugin {
   getAppVersion(): Promise<{ version?: string; versionCode?: number }>;
@@ -118,8 +124,11 @@ export interface AppUpdaterPlugin {
   installUpdate(args: Record<string, never>): Promise<void>;
   /** The user's answer to an `installPrompt` event. */
   answerInstallPrompt(args: { promptId: string; accepted: boolean }): Promise<void>;
-  /** Told by a page that started completely, so that the installed release is kept. */
-  reportHealthyStart(): Promise<void>;
+  /**
+   * Told by a page that started completely, with the `release` of its bridge settings; keeps
+   * the installed release only when that names it (else `confirmed` is false and nothing changes).
+   */
+  reportHealthyStart(args: { release?: string }): Promise<{ confirmed: boolean }>;
   /** Events: downloadProgress, updateDownloaded, downloadError, downloadLog, installPrompt, restart. */
   addListener(event: string, listener: NativeEventListener): unknown;
 }
