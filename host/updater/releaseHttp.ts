@@ -57,7 +57,9 @@ export function releaseGet(url: string, hosts: ReleaseHosts, options: GetOptions
       request.destroy();
       reject(error);
     };
-    const request = send(address, { method: 'GET', headers: { 'User-Agent': 'VantorixPro-Updater', ...options.headers } });
+    // A connection of its own per request: the read time-out is set on the socket, and a kept-alive
+    // socket would gather one time-out listener per request.
+    const request = send(address, { method: 'GET', agent: false, headers: { 'User-Agent': 'VantorixPro-Updater', ...options.headers } });
     const connectTimer = setTimeout(
       () => fail(new ReleaseHttpError(`No connection to ${address.host} within ${options.connectTimeoutMs / 1000} seconds.`, 504)),
       options.connectTimeoutMs,
