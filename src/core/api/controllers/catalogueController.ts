@@ -66,13 +66,23 @@ const SUPPLIER: CatalogueEntity = {
 
 const camelCase = (field: string) => field.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
 
+// A list answers every row through these two, so each entity's columns and names are worked out once.
+const dataColumnsOf = new Map<CatalogueEntity, readonly ColumnMapping[]>();
+const clientNamesOf = new Map<CatalogueEntity, Map<string, string>>();
+
 /** The columns that a body may set: all but the key and the branch. */
 function dataColumns(entity: CatalogueEntity): readonly ColumnMapping[] {
-  return entity.mapping.columns.filter((c) => c.kind !== 'branch' && c.field !== 'id');
+  let columns = dataColumnsOf.get(entity);
+  if (!columns) dataColumnsOf.set(entity, (columns = entity.mapping.columns.filter((c) => c.kind !== 'branch' && c.field !== 'id')));
+  return columns;
 }
 
 function clientName(entity: CatalogueEntity, field: string): string {
-  return entity.clientNames?.[field] ?? camelCase(field);
+  let names = clientNamesOf.get(entity);
+  if (!names) clientNamesOf.set(entity, (names = new Map()));
+  let name = names.get(field);
+  if (name === undefined) names.set(field, (name = entity.clientNames?.[field] ?? camelCase(field)));
+  return name;
 }
 
 function jsonList(text: unknown): unknown[] {
