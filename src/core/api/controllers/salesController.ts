@@ -3,7 +3,8 @@
 
 import { TABLE_NAMES } from '../../db/schema.ts';
 import { roundMoney } from '../../money.ts';
-import { mapCloudRows, SALE_ITEMS_MAPPING, SALES_MAPPING } from '../../sync/cloudMapping.ts';
+import { yieldToEventLoop } from '../../db/localDb.ts';
+import { mapCloudRowsInSlices, SALE_ITEMS_MAPPING, SALES_MAPPING } from '../../sync/cloudMapping.ts';
 import { changeCloudStock, drawFromLots, lotsEarliestExpiryFirst } from '../batchStock.ts';
 import { inBothStores, loose, unchangedSince, type LooseRow as Row } from '../bothStores.ts';
 import {
@@ -275,15 +276,14 @@ export async function getSales(ctx: RequestContext): Promise<Sale[]> {
     const since = unchangedSince(ctx);
     const sales = await cloud.query('SELECT * FROM "Sales" ORDER BY "Id" DESC', []);
     const items = await cloud.query('SELECT * FROM "SaleItems"', []);
+    // Both answers grow with every sale: mapped in slices, so a sale at the counter is not held up.
     if (sales.rows.length > 0) {
-      await ctx.services.localDb.overwriteTable(TABLE_NAMES.SALES, mapCloudRows(SALES_MAPPING, sales.rows, ctx.branchCode), since);
+      const mirrored = await mapCloudRowsInSlices(SALES_MAPPING, sales.rows, yieldToEventLoop, ctx.branchCode);
+      await ctx.services.localDb.overwriteTable(TABLE_NAMES.SALES, mirrored, since);
     }
     if (items.rows.length > 0) {
-      await ctx.services.localDb.overwriteTable(
-        TABLE_NAMES.SALE_ITEMS,
-        mapCloudRows(SALE_ITEMS_MAPPING, items.rows, ctx.branchCode),
-        since,
-      );
+      const mirrored = await mapCloudRowsInSlices(SALE_ITEMS_MAPPING, items.rows, yieldToEventLoop, ctx.branchCode);
+      await ctx.services.localDb.overwriteTable(TABLE_NAMES.SALE_ITEMS, mirrored, since);
     }
   } catch (err) {
     console.warn('[InAppBackend] getSales postgres fetch failed:', messageOf(err));
