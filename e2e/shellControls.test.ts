@@ -2,52 +2,21 @@
 // a person at the counter meets them, on a real PostgreSQL server behind a switch that can take
 // the cloud away and give it back. Screenshots go to test-artifacts/ for a person to look at.
 import { mkdir } from 'node:fs/promises';
-import { createServer, connect, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { applySchema, pgHandle } from '../cloud/apply.ts';
 import { PROJECT_ROOT } from '../host/pageBuild.ts';
+import { LoopbackProxy } from '../testing/loopbackProxy.ts';
 import { createScratchDatabase, type ScratchDatabase } from '../testing/scratchDatabase.ts';
 import { signIn, toastTexts } from './clientSteps.ts';
 import { demoAccounts, openApp, type AppSession } from './harness.ts';
 
 const ARTIFACTS = join(PROJECT_ROOT, 'test-artifacts', 'shell-controls');
 
-/** A TCP pass-through to the database server that can be stopped (connections refused) and started again. */
-class CloudSwitch {
-  private server: Server | null = null;
-  private readonly sockets = new Set<Socket>();
-  port = 0;
-  constructor(private readonly target: { host: string; port: number }) {}
-
-  async start(): Promise<void> {
-    const server = createServer((client) => {
-      const upstream = connect(this.target.port, this.target.host);
-      for (const socket of [client, upstream]) {
-        this.sockets.add(socket);
-        socket.on('close', () => this.sockets.delete(socket));
-        socket.on('error', () => undefined);
-      }
-      client.pipe(upstream).pipe(client);
-    });
-    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
-    this.port = (server.address() as AddressInfo).port;
-    this.server = server;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    for (const socket of this.sockets) socket.destroy();
-    if (server) await new Promise((resolve) => server.close(resolve));
-  }
-}
-
 let app: AppSession;
 let database: ScratchDatabase;
-let cloud: CloudSwitch;
+let cloud: LoopbackProxy;
 let accounts: Awaited<ReturnType<typeof demoAccounts>>;
 
 beforeAll(async () => {
@@ -60,7 +29,7 @@ beforeAll(async () => {
   } finally {
     await client.end();
   }
-  cloud = new CloudSwitch({ host: database.host, port: database.port });
+  cloud = new LoopbackProxy({ host: database.host, port: database.port });
   await cloud.start();
   const url = new URL(database.url);
   url.hostname = '127.0.0.1';

@@ -10,6 +10,8 @@ import pg from 'pg';
 export interface ThrowawayPostgres {
   url: string;
   port: number;
+  /** Stops the server as an administrator's fast shutdown does and starts it again on the same port and data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -84,47 +86,62 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   own(socketDir);
 
   const port = await freePort();
-  const child: ChildProcess = spawn(
-    join(bin, 'postgres'),
-    ['-D', dataDir, '-p', String(port), '-k', socketDir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'max_connections=200'],
-    { stdio: ['ignore', 'ignore', 'pipe'], ...ids, cwd: root },
-  );
-  let log = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-4000);
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-
   const url = `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
-  const stop = async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGINT');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
+  let log = '';
+  const launch = () => {
+    const child: ChildProcess = spawn(
+      join(bin, 'postgres'),
+      ['-D', dataDir, '-p', String(port), '-k', socketDir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'max_connections=200'],
+      { stdio: ['ignore', 'ignore', 'pipe'], ...ids, cwd: root },
+    );
+    child.stderr?.on('data', (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    return { child, exited };
+  };
+  let server = launch();
+
+  const halt = async () => {
+    if (server.child.exitCode === null) {
+      server.child.kill('SIGINT');
+      const timer = setTimeout(() => server.child.kill('SIGKILL'), 10_000);
+      await server.exited;
       clearTimeout(timer);
     }
+  };
+  const stop = async () => {
+    await halt();
     rmSync(root, { recursive: true, force: true });
   };
-
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      await stop();
-      throw new Error(`PostgreSQL did not start: ${log}`);
-    }
-    const client = new pg.Client({ connectionString: url });
-    try {
-      await client.connect();
-      await client.end();
-      break;
-    } catch {
-      await client.end().catch(() => undefined);
-      if (Date.now() > deadline) {
+  const ready = async () => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (server.child.exitCode !== null) {
         await stop();
-        throw new Error(`PostgreSQL did not accept connections within 30 s: ${log}`);
+        throw new Error(`PostgreSQL did not start: ${log}`);
       }
-      await new Promise((r) => setTimeout(r, 100));
+      const client = new pg.Client({ connectionString: url });
+      try {
+        await client.connect();
+        await client.end();
+        return;
+      } catch {
+        await client.end().catch(() => undefined);
+        if (Date.now() > deadline) {
+          await stop();
+          throw new Error(`PostgreSQL did not accept connections within 30 s: ${log}`);
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
     }
-  }
-  return { url, port, stop };
+  };
+  const restart = async () => {
+    await halt();
+    server = launch();
+    await ready();
+  };
+
+  await ready();
+  return { url, port, restart, stop };
 }

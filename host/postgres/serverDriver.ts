@@ -3,6 +3,8 @@ import type { Driver, DriverTimeouts, DriverTransaction } from './driver.ts';
 import type { ConnectionTarget } from './connectionSettings.ts';
 import type { PreparedStatement, StatementResult } from './statement.ts';
 import { VALUE_PARSERS } from './valueTypes.ts';
+import { COMMIT_OUTCOME_UNKNOWN, TRANSACTION_CONNECTION_LOST } from '../../src/platform/plugins.ts';
+import { messageOf } from '../../src/core/errors.ts';
 
 export type ServerTarget = Extract<ConnectionTarget, { kind: 'server' }>;
 
@@ -56,39 +58,64 @@ export class ServerDriver implements Driver {
 
   async begin(): Promise<DriverTransaction> {
     const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-    } catch (error) {
-      client.release(error as Error);
-      throw error;
-    }
+    let lost: Error | undefined;
     let released = false;
     const release = (error?: Error) => {
       if (released) return;
       released = true;
+      client.removeListener('error', onLost);
       client.release(error);
     };
-    const end = async (command: 'COMMIT' | 'ROLLBACK') => {
-      try {
-        await client.query(command);
-        release();
-      } catch (error) {
-        // The link is in doubt: drop it rather than hand a half-finished session to the pool.
-        release(error as Error);
-        throw error;
-      }
+    // The pool stops listening to a client while it is checked out: a link that ends now (a
+    // network cut, a terminated session, a server restart) would be an unheard 'error' event,
+    // which ends the whole host. The server rolls the transaction back as its session ends; the
+    // pool drops the client, and the next statement opens a fresh connection.
+    function onLost(error: Error) {
+      lost ??= error;
+      release(error);
+    }
+    client.on('error', onLost);
+    try {
+      await client.query('BEGIN');
+    } catch (error) {
+      release(error as Error);
+      throw error;
+    }
+    const assertLinked = () => {
+      if (lost) throw new Error(TRANSACTION_CONNECTION_LOST);
     };
     return {
       run: async (statement) => {
+        assertLinked();
         try {
           return await runOn(client, statement);
         } catch (error) {
           if (!(error instanceof pg.DatabaseError)) release(error as Error);
+          throw lost ? new Error(TRANSACTION_CONNECTION_LOST) : error;
+        }
+      },
+      commit: async () => {
+        assertLinked();
+        try {
+          await client.query('COMMIT');
+          release();
+        } catch (error) {
+          // The link is in doubt: drop it rather than hand a half-finished session to the pool.
+          release(error as Error);
+          if (commitRefused(error)) throw error;
+          throw new Error(`${COMMIT_OUTCOME_UNKNOWN} (${messageOf(error)})`);
+        }
+      },
+      rollback: async () => {
+        if (lost) return;
+        try {
+          await client.query('ROLLBACK');
+          release();
+        } catch (error) {
+          release(error as Error);
           throw error;
         }
       },
-      commit: () => end('COMMIT'),
-      rollback: () => end('ROLLBACK'),
     };
   }
 
@@ -99,6 +126,17 @@ export class ServerDriver implements Driver {
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+/**
+ * Whether the server answered the COMMIT with a refusal, so nothing was stored. An ended link,
+ * an administrator's shutdown or a time-out leaves the outcome open: the COMMIT may have been
+ * carried out before its answer was lost.
+ */
+function commitRefused(error: unknown): boolean {
+  if (!(error instanceof pg.DatabaseError)) return false;
+  const kind = (error.code ?? '').slice(0, 2);
+  return kind !== '57' && kind !== '08' && kind !== 'XX' && kind !== '';
 }
 
 async function runOn(client: pg.Pool | pg.PoolClient, statement: PreparedStatement): Promise<StatementResult> {

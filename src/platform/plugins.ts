@@ -31,6 +31,15 @@ export interface PostgresStatement {
   transactionId?: string;
 }
 
+/**
+ * The start of the failure text of `commitTransaction` when the COMMIT was sent but its answer
+ * was lost (the link broke or the wait ran out): the change may or may not be stored.
+ */
+export const COMMIT_OUTCOME_UNKNOWN = 'The cloud database did not confirm the commit, so whether the change was stored is not known.';
+
+/** The failure text of a statement or commit of a transaction whose connection was lost before it. */
+export const TRANSACTION_CONNECTION_LOST = 'The connection to the cloud database was lost; the transaction was rolled back.';
+
 export interface PostgresNativePlugin {
   configure(config: PostgresConfig): Promise<void>;
   isConnected(): Promise<{ connected: boolean; error?: string | null }>;
