@@ -2,6 +2,7 @@
 // the session, branch and version headers, a 15-second limit, and typed errors for every failure.
 
 import { clearDataErrors } from './dataState.ts';
+import type { SavedUser } from '../core/api/records.ts';
 
 export const API_BASE = 'http://localhost:5083/api';
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -12,11 +13,6 @@ const TOKEN_KEY = 'vtx_auth_token';
 const USER_KEY = 'vtx_user_info';
 const BRANCH_KEY = 'vtx_active_branch_code';
 
-export interface SavedUser {
-  username: string;
-  role: string;
-  displayName: string;
-}
 
 /** Any non-success answer but a 401. */
 export class ApiError extends Error {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aMedicine, aSale } from '../../testing/clientRecords.ts';
 import { getToken, setToken, setUser } from './api.ts';
 import { bootstrapApp, decorateIcons, getRouter, showToast } from './app.ts';
 import { EventBus } from './eventBus.ts';
@@ -110,7 +111,7 @@ describe('sidebar', () => {
     expect(toasts()).toEqual([]);
 
     setToken('t');
-    MEDICINES.push({ id: 1 });
+    MEDICINES.push(aMedicine({ id: 1 }));
     await getRouter()!.navigate('dashboard');
     CURRENT_USER.role = 'Cashier';
     (document.querySelector('.nav-item[data-page="medicines"]') as HTMLElement).click();
@@ -134,8 +135,8 @@ describe('sidebar', () => {
   it('signs out to the login view, emptying the live arrays but keeping the branch', async () => {
     setToken('t');
     localStorage.setItem('vtx_active_branch_code', 'BR-002');
-    MEDICINES.push({ id: 1 });
-    SALES.push({ id: 1 });
+    MEDICINES.push(aMedicine({ id: 1 }));
+    SALES.push(aSale({ id: 1 }));
     await getRouter()!.navigate('dashboard');
     document.getElementById('sidebar-logout')!.click();
     expect(getToken()).toBeNull();
@@ -150,7 +151,7 @@ describe('sidebar', () => {
 describe('session expiry', () => {
   it('returns to the login view with "Session Expired" when a screen was open', async () => {
     setToken('t');
-    MEDICINES.push({ id: 1 });
+    MEDICINES.push(aMedicine({ id: 1 }));
     await getRouter()!.navigate('dashboard');
     window.dispatchEvent(new Event('vtx-unauthorized'));
     expect(getRouter()!.currentPage).toBe('login');
@@ -166,7 +167,7 @@ describe('session expiry', () => {
     EventBus.emit('data-error', { key: 'sales', message: 'Sales down' });
     expect(toasts()).toEqual([]);
     setToken('t');
-    MEDICINES.push({ id: 1 });
+    MEDICINES.push(aMedicine({ id: 1 }));
     await getRouter()!.navigate('dashboard');
     EventBus.emit('data-error', { key: 'sales', message: 'Sales down' });
     expect(toasts()).toEqual([{ title: 'Load Failed', message: 'Sales down' }]);

@@ -10,7 +10,7 @@ import { wireShellControls } from './shell-controls.ts';
 import { CURRENT_USER, clearLiveData, refreshAllData, updateCurrentUser } from './store.ts';
 import { ICONS, getClockString, type IconName } from './utils.ts';
 import { initUpdaterUI } from './updater-ui.ts';
-import type { SavedUser } from './api.ts';
+import type { SavedUser } from '../core/api/records.ts';
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info';
 

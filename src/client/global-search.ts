@@ -2,7 +2,7 @@
 // on its screen with the record filtered and its row or card highlighted for a moment.
 
 import { EventBus } from './eventBus.ts';
-import { CUSTOMERS, MEDICINES, SALES, type ClientRecord } from './store.ts';
+import { CUSTOMERS, MEDICINES, SALES } from './store.ts';
 
 const LOOK_EVERY_MS = 100;
 const LOOK_TRIES = 51;
@@ -53,7 +53,7 @@ export function runGlobalSearch(input: HTMLInputElement): void {
   if (!text) return;
   const q = text.toLowerCase();
 
-  const customer = CUSTOMERS.find((record: ClientRecord) =>
+  const customer = CUSTOMERS.find((record) =>
     lower(record.name).includes(q) || String(record.phone ?? '').includes(q) || lower(record.email).includes(q));
   const medicine = customer ? undefined : MEDICINES.find((record) =>
     lower(record.name).includes(q) || lower(record.generic).includes(q) || lower(record.brand).includes(q));

@@ -11,7 +11,9 @@ import { EventBus } from './eventBus.ts';
 import { applyCurrentUser, updateBadges } from './header.ts';
 import { pages } from './router.ts';
 import { mountShell } from './shellFixture.ts';
-import { BATCHES, CURRENT_USER, CUSTOMERS, MEDICINES, NOTIFICATIONS, SALES, type Notification } from './store.ts';
+import { BATCHES, CURRENT_USER, CUSTOMERS, MEDICINES, NOTIFICATIONS, SALES } from './store.ts';
+import type { Batch, Notification } from '../core/api/records.ts';
+import { aCustomer, aMedicine, aNotification, aSale } from '../../testing/clientRecords.ts';
 
 interface Sent { method: string; path: string; branch: string | undefined }
 let sent: Sent[] = [];
@@ -77,7 +79,7 @@ beforeAll(async () => {
   mountShell();
   decorateIcons();
   fakeBackend();
-  CUSTOMERS.push({ name: 'Ayesha Khan' });
+  CUSTOMERS.push(aCustomer({ name: 'Ayesha Khan' }));
   fakeScreen('customers', `
     <button id="add-customer-btn" class="btn btn-primary">➕ Add Customer</button>
     <input id="cust-search" class="form-input" placeholder="Search by name, phone, email...">
@@ -163,14 +165,15 @@ describe('badges', () => {
       date.setDate(date.getDate() + offset);
       return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
     };
-    NOTIFICATIONS.splice(0, NOTIFICATIONS.length, { id: 1, read: false }, { id: 2, read: true }, { id: 3 });
-    BATCHES.splice(0, BATCHES.length,
+    // Fields are left out on purpose: the badges must not count on every answer being whole.
+    NOTIFICATIONS.splice(0, NOTIFICATIONS.length, ...([{ id: 1, read: false }, { id: 2, read: true }, { id: 3 }] as Notification[]));
+    BATCHES.splice(0, BATCHES.length, ...([
       { expiryDate: day(0), qty: 5 }, // today counts
       { expiryDate: day(60) }, // no quantity counts
       { expiryDate: day(-1), qty: 5 }, // expired yesterday
       { expiryDate: day(10), qty: 0 }, // empty batch
       { qty: 5 }, // no date
-      { expiryDate: day(61), qty: 5 });
+      { expiryDate: day(61), qty: 5 }] as Batch[]));
     updateBadges();
     expect([byId('header-bell-badge').textContent, byId('sidebar-notif-badge').textContent, byId('sidebar-expiry-badge').textContent]).toEqual(['2', '2', '2']);
     NOTIFICATIONS.length = 0;
@@ -182,7 +185,7 @@ describe('badges', () => {
 
 describe('notifications dropdown', () => {
   function fill(count: number): void {
-    const records: Notification[] = Array.from({ length: count }, (_, i) => ({
+    const records: Notification[] = Array.from({ length: count }, (_, i) => aNotification({
       id: i + 1, type: i === 0 ? 'sale' : 'low-stock', title: i === 0 ? '<b>Big sale</b>' : `Note ${i + 1}`, message: `m${i + 1}`,
       time: '2026-12-31T09:05:00', read: i === 5, color: i === 0 ? 'success' : 'x" onmouseover="alert(1)',
     }));
@@ -328,10 +331,10 @@ describe('global search', () => {
 
   beforeEach(() => {
     CUSTOMERS.splice(0, CUSTOMERS.length,
-      { name: 'Bilal Ahmed', phone: '0321-5550000', email: 'bilal@example.pk' },
-      { name: 'Panadol Fan', phone: '0300-1112223', email: 'fan@example.pk' });
-    MEDICINES.splice(0, MEDICINES.length, { id: 1, name: 'Panadol 500mg', generic: 'Paracetamol', brand: 'GSK' });
-    SALES.splice(0, SALES.length, { receiptNo: 'INV-2026-0042', customer: 'Walk-in', total: 1250.5 });
+      aCustomer({ name: 'Bilal Ahmed', phone: '0321-5550000', email: 'bilal@example.pk' }),
+      aCustomer({ name: 'Panadol Fan', phone: '0300-1112223', email: 'fan@example.pk' }));
+    MEDICINES.splice(0, MEDICINES.length, aMedicine({ id: 1, name: 'Panadol 500mg', generic: 'Paracetamol', brand: 'GSK' }));
+    SALES.splice(0, SALES.length, aSale({ receiptNo: 'INV-2026-0042', customer: 'Walk-in', total: 1250.5 }));
   });
 
   it('prefers a customer over a medicine, fills the customers screen and highlights the first row', async () => {
@@ -369,7 +372,7 @@ describe('mobile navigation', () => {
   beforeEach(async () => {
     await page.viewport(390, 844);
     window.dispatchEvent(new Event('resize'));
-    MEDICINES.splice(0, MEDICINES.length, { id: 1, name: 'Panadol' });
+    MEDICINES.splice(0, MEDICINES.length, aMedicine({ id: 1, name: 'Panadol' }));
     EventBus.emit('navigate', 'dashboard');
     await nextFrames();
   });

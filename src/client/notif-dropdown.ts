@@ -6,7 +6,8 @@ import { hourMinute } from './clock-text.ts';
 import { EventBus } from './eventBus.ts';
 import { hideHeaderDropdowns, isDropdownShown, updateBadges } from './header.ts';
 import type { Router } from './router.ts';
-import { NOTIFICATIONS, type Notification } from './store.ts';
+import { NOTIFICATIONS } from './store.ts';
+import type { Notification } from '../core/api/records.ts';
 import { ICONS } from './utils.ts';
 
 const SHOWN = 5;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aMedicine, aSale } from '../../testing/clientRecords.ts';
 import { setToken } from './api.ts';
 import { EventBus } from './eventBus.ts';
 import { ROLE_PERMISSIONS, canAccess, type Role } from './permissions.ts';
@@ -82,13 +83,13 @@ describe('page table', () => {
 
 describe('navigation rules', () => {
   it('draws the dashboard at once when only sales are present', async () => {
-    SALES.push({ id: 1 });
+    SALES.push(aSale({ id: 1 }));
     router.navigate('dashboard');
     expect(rendered).toHaveLength(1);
   });
 
   it('keeps the previous mark and title when the role is refused, and refreshes nothing', async () => {
-    MEDICINES.push({ id: 1 });
+    MEDICINES.push(aMedicine({ id: 1 }));
     await router.navigate('dashboard');
     CURRENT_USER.role = 'Nobody';
     requested = [];
@@ -107,7 +108,7 @@ describe('navigation rules', () => {
   });
 
   it('shows only the login view while no token is stored, and empties the content area', async () => {
-    MEDICINES.push({ id: 1 });
+    MEDICINES.push(aMedicine({ id: 1 }));
     await router.navigate('dashboard');
     setToken(null);
     await router.navigate('dashboard');
@@ -119,13 +120,13 @@ describe('navigation rules', () => {
   });
 
   it('passes options from the bus to the screen', async () => {
-    MEDICINES.push({ id: 1 });
+    MEDICINES.push(aMedicine({ id: 1 }));
     EventBus.emit('navigate', 'dashboard', { filter: 'low-stock' });
     expect(rendered).toEqual([{ page: 'dashboard', options: { filter: 'low-stock' } }]);
   });
 
   it('puts a closable banner before the screen while any load error is recorded', async () => {
-    MEDICINES.push({ id: 1 });
+    MEDICINES.push(aMedicine({ id: 1 }));
     DataState.staff = 'staff failed';
     await router.navigate('dashboard');
     const banner = content().firstElementChild as HTMLElement;

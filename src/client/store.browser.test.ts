@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aMedicine, aSale, aStaffMember } from '../../testing/clientRecords.ts';
 import { setToken } from './api.ts';
 import { EventBus } from './eventBus.ts';
 import {
@@ -48,7 +49,7 @@ afterEach(() => {
 describe('collection refresh', () => {
   it('replaces the contents in place and clears the recorded error', async () => {
     const held = MEDICINES;
-    MEDICINES.push({ id: 99 });
+    MEDICINES.push(aMedicine({ id: 99 }));
     DataState.medicines = 'old failure';
     backend(() => json(200, [{ id: 1 }, { id: 2 }]));
     await expect(refreshMedicines()).resolves.toBe(held);
@@ -65,21 +66,23 @@ describe('collection refresh', () => {
   });
 
   it('keeps the array, records the message and tells the shell on a failure', async () => {
-    MEDICINES.push({ id: 5 });
+    const kept = aMedicine({ id: 5 });
+    MEDICINES.push(kept);
     backend(() => json(500, { message: 'Cloud down', error: 'Cloud down' }));
     await refreshMedicines();
-    expect(MEDICINES).toEqual([{ id: 5 }]);
+    expect(MEDICINES).toEqual([kept]);
     expect(DataState.medicines).toBe('Cloud down');
     expect(hasDataErrors()).toBe(true);
     expect(dataErrors).toEqual([[{ key: 'medicines', message: 'Cloud down' }]]);
   });
 
   it('treats a 403 as a permission boundary: no error, no event, array kept', async () => {
-    STAFF.push({ id: 1 });
+    const kept = aStaffMember({ id: 1 });
+    STAFF.push(kept);
     DataState.staff = 'earlier';
     backend(() => json(403, { message: 'Forbidden' }));
     await refreshStaff();
-    expect(STAFF).toEqual([{ id: 1 }]);
+    expect(STAFF).toEqual([kept]);
     expect(DataState.staff).toBeNull();
     expect(dataErrors).toEqual([]);
   });
@@ -100,8 +103,8 @@ describe('collection refresh', () => {
   });
 
   it('empties every live array on sign-out', () => {
-    MEDICINES.push({ id: 1 });
-    SALES.push({ id: 2 });
+    MEDICINES.push(aMedicine({ id: 1 }));
+    SALES.push(aSale({ id: 2 }));
     clearLiveData();
     expect(MEDICINES).toEqual([]);
     expect(SALES).toEqual([]);

@@ -5,64 +5,23 @@
 import { Api } from './api.ts';
 import { DataState, type DataKey } from './dataState.ts';
 import { EventBus } from './eventBus.ts';
+import type {
+  Batch, Customer, Medicine, Notification, Prescription, PurchaseOrder, ReturnRecord, Sale, StaffMember,
+  Supplier, SyncStatus,
+} from '../core/api/records.ts';
 
 export { DataState, clearDataErrors, hasDataErrors, type DataKey } from './dataState.ts';
 
-/** A client record as the backend returns it: camelCase fields, more than any one screen reads. */
-export type ClientRecord = Record<string, unknown>;
-
-export interface SaleItem extends ClientRecord {
-  medicineId?: number;
-  name?: string;
-  qty?: number;
-  total?: number;
-}
-
-export interface Sale extends ClientRecord {
-  id?: number;
-  receiptNo?: string;
-  date?: string;
-  time?: string;
-  customer?: string;
-  status?: string;
-  total?: number;
-  items?: SaleItem[];
-}
-
-export interface Medicine extends ClientRecord {
-  id: number;
-  name?: string;
-  category?: string;
-  stock?: number;
-  reorderLevel?: number;
-}
-
-export interface Batch extends ClientRecord {
-  medicineId?: number;
-  batchNo?: string;
-  expiryDate?: string;
-  qty?: number;
-}
-
-export interface PurchaseOrder extends ClientRecord {
-  status?: string;
-}
-
-export interface Notification extends ClientRecord {
-  id?: number;
-  read?: boolean;
-}
-
 export const MEDICINES: Medicine[] = [];
-export const CUSTOMERS: ClientRecord[] = [];
-export const SUPPLIERS: ClientRecord[] = [];
+export const CUSTOMERS: Customer[] = [];
+export const SUPPLIERS: Supplier[] = [];
 export const SALES: Sale[] = [];
 export const BATCHES: Batch[] = [];
 export const PURCHASE_ORDERS: PurchaseOrder[] = [];
-export const PRESCRIPTIONS: ClientRecord[] = [];
-export const RETURNS: ClientRecord[] = [];
+export const PRESCRIPTIONS: Prescription[] = [];
+export const RETURNS: ReturnRecord[] = [];
 export const NOTIFICATIONS: Notification[] = [];
-export const STAFF: ClientRecord[] = [];
+export const STAFF: StaffMember[] = [];
 
 const LIVE_ARRAYS: unknown[][] = [
   MEDICINES, CUSTOMERS, SUPPLIERS, SALES, BATCHES, PURCHASE_ORDERS, PRESCRIPTIONS, RETURNS,
@@ -87,14 +46,11 @@ function deviceOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-export interface SystemState {
-  isOnline: boolean;
-  mode: 'Online' | 'OfflineReadOnly';
+/** The client's copy of the sync status; a text the answer lacked is null. */
+export type SystemState = Omit<SyncStatus, 'lastSyncedAt' | 'provider'> & {
   lastSyncedAt: string | null;
-  lastSyncError: string | null;
-  syncIntervalSeconds: number;
   provider: string | null;
-}
+};
 
 export const SYSTEM_STATE: SystemState = {
   isOnline: !deviceOffline(),

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../eventBus.ts';
-import { BATCHES, CUSTOMERS, MEDICINES, PURCHASE_ORDERS, SALES, clearLiveData, replaceContents, type Sale } from '../store.ts';
+import { BATCHES, CUSTOMERS, MEDICINES, PURCHASE_ORDERS, SALES, clearLiveData, replaceContents } from '../store.ts';
+import type { Batch, Medicine, Sale, SaleItem } from '../../core/api/records.ts';
+import { aCustomer, aMedicine, aPurchaseOrder, aSale, aSaleItem } from '../../../testing/clientRecords.ts';
 import {
   OVERVIEW_EMPTY_MSG, buildOverviewSeries, categoryBreakdown, computeFigures, hourOf, loadOverviewChart,
   render, topSellers,
 } from './dashboard.ts';
 
 const NOW = new Date('2025-03-15T10:00:00Z');
-const sale = (date: string, total: number, extra: Partial<Sale> = {}): Sale => ({ date, total, time: '10:00 AM', items: [], ...extra });
+type SaleFields = Omit<Partial<Sale>, 'items'> & { items?: Partial<SaleItem>[] };
+const sale = (date: string, total: number, { items = [], ...extra }: SaleFields = {}): Sale =>
+  aSale({ date, total, time: '10:00 AM', items: items.map(aSaleItem), ...extra });
+const medicines = (fields: Partial<Medicine>[]) => fields.map(aMedicine);
 
 beforeEach(() => {
   clearLiveData();
@@ -27,11 +32,12 @@ describe('figures', () => {
       sale('2025-02-28', 999),
       sale('2025-03-01', 0.7),
     ]);
-    replaceContents(MEDICINES, [
+    replaceContents(MEDICINES, medicines([
       { id: 1, stock: 0, reorderLevel: 5 },
       { id: 2, stock: 5, reorderLevel: 5 },
       { id: 3, stock: 6, reorderLevel: 5 },
-    ]);
+    ]));
+    // Two batches lack a field on purpose: an incomplete answer must not count as expiring.
     replaceContents(BATCHES, [
       { expiryDate: '2025-03-15', qty: 1 },
       { expiryDate: '2025-03-14', qty: 1 },
@@ -40,16 +46,16 @@ describe('figures', () => {
       { expiryDate: '2025-04-01', qty: 0 },
       { expiryDate: '2025-04-01' },
       { qty: 4 },
-    ]);
-    replaceContents(CUSTOMERS, [{ id: 1 }, { id: 2 }]);
-    replaceContents(PURCHASE_ORDERS, [{ status: 'Draft' }, { status: 'Sent' }, { status: 'Partial' }, { status: 'Received' }, { status: 'Cancelled' }]);
+    ] as Batch[]);
+    replaceContents(CUSTOMERS, [aCustomer({ id: 1 }), aCustomer({ id: 2 })]);
+    replaceContents(PURCHASE_ORDERS, ['Draft', 'Sent', 'Partial', 'Received', 'Cancelled'].map((status) => aPurchaseOrder({ status })));
     expect(computeFigures(NOW)).toEqual({ todaySales: 150.3, monthlyRevenue: 176, lowStock: 1, expiring: 3, customers: 2, pendingPOs: 3 });
   });
 });
 
 describe('sales by category', () => {
   it('gives five segments and an "Others" remainder for seven equal categories', () => {
-    replaceContents(MEDICINES, Array.from({ length: 7 }, (_, i) => ({ id: i + 1, category: `C${i + 1}` })));
+    replaceContents(MEDICINES, Array.from({ length: 7 }, (_, i) => aMedicine({ id: i + 1, category: `C${i + 1}` })));
     replaceContents(SALES, [sale('2025-03-15', 70, { items: Array.from({ length: 7 }, (_, i) => ({ medicineId: i + 1, total: 10 })) })]);
     const { segments, total } = categoryBreakdown();
     expect(total).toBe(70);
@@ -60,7 +66,7 @@ describe('sales by category', () => {
   });
 
   it('puts an item of an unknown medicine under "Others" and adds no remainder for three categories', () => {
-    replaceContents(MEDICINES, [{ id: 1, category: 'Antibiotics' }, { id: 2, category: 'Antacids' }]);
+    replaceContents(MEDICINES, medicines([{ id: 1, category: 'Antibiotics' }, { id: 2, category: 'Antacids' }]));
     replaceContents(SALES, [sale('2025-03-15', 0, { items: [{ medicineId: 1, total: 10 }, { medicineId: 2, total: 10 }, { medicineId: 9, total: 10 }] })]);
     const { segments } = categoryBreakdown();
     expect(segments.map((segment) => [segment.name, segment.color])).toEqual([['Antibiotics', '#EF4444'], ['Antacids', '#8B5CF6'], ['Others', '#9CA3AF']]);
@@ -69,7 +75,7 @@ describe('sales by category', () => {
 
 describe('top sellers', () => {
   it('lists seven medicines by units, equal units by id, leaving out unknown medicines', () => {
-    replaceContents(MEDICINES, Array.from({ length: 10 }, (_, i) => ({ id: 10 - i, name: `M${10 - i}` })));
+    replaceContents(MEDICINES, Array.from({ length: 10 }, (_, i) => aMedicine({ id: 10 - i, name: `M${10 - i}` })));
     const items = [{ medicineId: 5, qty: 9 }, { medicineId: 3, qty: 9 }, { medicineId: 42, qty: 100 }]
       .concat([1, 2, 4, 6, 7, 8, 9, 10].map((id) => ({ medicineId: id, qty: id })));
     replaceContents(SALES, [sale('2025-03-15', 1, { items })]);
@@ -135,7 +141,7 @@ describe('drawing', () => {
   });
 
   it('shows record texts as text and leads on to the screens', () => {
-    replaceContents(MEDICINES, [{ id: 1, name: '<img src=x onerror=alert(1)>', category: '"><b>x</b>', stock: 1, reorderLevel: 3 }]);
+    replaceContents(MEDICINES, medicines([{ id: 1, name: '<img src=x onerror=alert(1)>', category: '"><b>x</b>', stock: 1, reorderLevel: 3 }]));
     replaceContents(SALES, [sale(new Date().toISOString().slice(0, 10), 0, { receiptNo: '<i>R</i>', customer: '<script>', status: '<u>?</u>', items: [{ medicineId: 1, qty: 0, total: 0 }] })]);
     render(container);
     expect(container.querySelector('img, b, i, u, script')).toBeNull();

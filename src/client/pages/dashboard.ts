@@ -6,21 +6,16 @@ import { renderLineChartSVG, renderRingSVG, type RingSegment } from '../charts.t
 import { EventBus } from '../eventBus.ts';
 import {
   BATCHES, CATEGORY_COLORS, CURRENT_USER, CUSTOMERS, MEDICINES, PURCHASE_ORDERS, SALES,
-  type Batch, type Medicine, type Sale,
 } from '../store.ts';
+import type { Batch, Medicine, OverviewRange, Sale, SalesOverviewSeries } from '../../core/api/records.ts';
 import { roundMoney } from '../../core/money.ts';
 import {
   ICONS, animateCurrency, animateNumber, daysUntil, escapeHtml, formatCurrency, formatNumber,
   getGreeting,
 } from '../utils.ts';
 
-export type OverviewRange = 'today' | 'week' | 'month';
-
-export interface SalesOverviewSeries {
-  labels: string[];
-  values: number[];
-  total: number;
-}
+/** The chart's series; the backend's answer names its range besides. */
+export type ChartSeries = Omit<SalesOverviewSeries, 'range'>;
 
 export const OVERVIEW_EMPTY_MSG: Record<OverviewRange, string> = {
   today: 'No sales recorded today yet.',
@@ -91,12 +86,12 @@ export function hourOf(time: unknown): number | null {
   return hour >= 0 && hour <= 23 ? hour : null;
 }
 
-function series(labels: string[], values: number[]): SalesOverviewSeries {
+function series(labels: string[], values: number[]): ChartSeries {
   const rounded = values.map((value) => roundMoney(value));
   return { labels, values: rounded, total: roundMoney(rounded.reduce((sum, value) => sum + value, 0)) };
 }
 
-export function buildOverviewSeries(range: string, now: Date = new Date()): SalesOverviewSeries {
+export function buildOverviewSeries(range: string, now: Date = new Date()): ChartSeries {
   const today = utcToday(now);
   if (range === 'today') {
     const values = new Array<number>(24).fill(0);

@@ -1,15 +1,10 @@
 // The sign-in view: the form, the session it stores and the "login-success" that opens the shell.
 
-import { Api, setToken, setUser, type SavedUser } from '../api.ts';
+import { Api, setToken, setUser } from '../api.ts';
 import { EventBus } from '../eventBus.ts';
 import { ICONS } from '../utils.ts';
+import type { LoginResult, SavedUser } from '../../core/api/records.ts';
 
-interface LoginResult {
-  token?: string;
-  username?: string;
-  role?: string;
-  displayName?: string;
-}
 
 const SUCCESS_DELAY_MS = 600;
 const SHAKE_MS = 500;
@@ -153,9 +148,9 @@ export function renderLoginForm(container: HTMLElement): void {
   });
 
   async function signIn(name: string, secret: string, keep: boolean): Promise<void> {
-    let result: LoginResult;
+    let result: Partial<LoginResult>;
     try {
-      result = ((await Api.auth.login({ username: name, password: secret })) ?? {}) as LoginResult;
+      result = ((await Api.auth.login({ username: name, password: secret })) ?? {}) as Partial<LoginResult>;
       if (!result.token) throw new Error('Invalid credentials.');
     } catch (error) {
       button.classList.remove('btn-loading', 'btn-success-state');

@@ -1,6 +1,7 @@
 // What the backend needs of the data layer, as narrow shapes: the engine is handed the real
 // services in the page and small fakes in tests.
 import type { CloudDatabaseDescription } from '../../platform/plugins.ts';
+import type { SessionUser, SyncStatus } from './records.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -40,16 +41,6 @@ export interface SessionTokenPayload {
   exp?: number;
 }
 
-export interface SessionUserRecord {
-  id: number;
-  username: string;
-  displayName: string;
-  role: string;
-  branchCode: string;
-  branchId: number;
-  branchName: string;
-}
-
 export interface PasswordHashRecord {
   salt: string;
   hash: string;
@@ -59,8 +50,8 @@ export interface AuthService {
   verifySessionToken(token: string): Promise<SessionTokenPayload | null | undefined>;
   hashPassword(password: string): Promise<PasswordHashRecord>;
   verifyPassword(password: string, salt: string, hash: string): Promise<boolean>;
-  createSessionToken(user: SessionUserRecord, expiryMinutes?: number): Promise<string>;
-  setSession(user: SessionUserRecord, token: string): Promise<void>;
+  createSessionToken(user: SessionUser, expiryMinutes?: number): Promise<string>;
+  setSession(user: SessionUser, token: string): Promise<void>;
 }
 
 export interface CloudQueryResult {
@@ -86,18 +77,9 @@ export interface CloudClient extends CloudTransaction {
   setCredentials?(credentials: Record<string, unknown>): Promise<void>;
 }
 
-export interface SyncStatusRecord {
-  isOnline: boolean;
-  mode: string;
-  lastSyncedAt: string;
-  lastSyncError: string | null;
-  syncIntervalSeconds: number;
-  provider: string;
-}
-
 export interface SyncState {
   readonly isOnline: boolean;
-  getStatus?(): SyncStatusRecord;
+  getStatus?(): SyncStatus;
   /** One sync cycle; true when it ran online to its end. */
   triggerSync?(): Promise<boolean>;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PostgresNativePlugin } from '../../platform/plugins.ts';
-import { SyncEngine, runSyncCycle, type CloudReader, type MirrorStore, type SyncStatus } from './syncEngine.ts';
+import { SyncEngine, runSyncCycle, type CloudReader, type MirrorStore } from './syncEngine.ts';
+import type { SyncStatus } from '../api/records.ts';
 
 type Rows = Record<string, unknown>[];
 

@@ -16,6 +16,7 @@ import { Postgres, PostgresClientEngine } from '../db/postgresClient.ts';
 import { messageOf } from '../errors.ts';
 import type { InstallationSettings, PostgresNativePlugin } from '../../platform/plugins.ts';
 import { SecureStorage } from '../security/secureStorage.ts';
+import type { SyncStatus } from '../api/records.ts';
 
 /** What the engine needs of the local table store. */
 export interface MirrorStore {
@@ -49,15 +50,6 @@ export interface SyncEngineOptions {
   log?: Pick<Console, 'warn' | 'error' | 'info'>;
   /** Lets other work run between tables and within a large table's mapping. */
   yieldToPage?: () => Promise<void>;
-}
-
-export interface SyncStatus {
-  isOnline: boolean;
-  mode: 'Online' | 'OfflineReadOnly';
-  lastSyncedAt: string;
-  lastSyncError: string | null;
-  syncIntervalSeconds: number;
-  provider: 'PostgreSQL';
 }
 
 export type SyncListener = (status: SyncStatus) => void;

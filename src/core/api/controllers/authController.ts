@@ -2,23 +2,14 @@
 // without the cloud; passwords are handled only as PBKDF2 hashes through the auth manager.
 import { TABLE_NAMES, type UserRow } from '../../db/schema.ts';
 import { BackendError, unauthorized } from '../backendError.ts';
-import type { SessionUserRecord } from '../backendServices.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fieldsOf, isText } from '../values.ts';
+import type { LoginResult, SessionUser } from '../records.ts';
 
 export const SESSION_MINUTES = 480;
 const INVALID_LOGIN = 'Invalid username or password.';
 
-export interface LoginResult {
-  token: string;
-  user: SessionUserRecord;
-  username: string;
-  role: string;
-  displayName: string;
-  expiresIn: number;
-}
-
-export function toSessionUser(row: UserRow): SessionUserRecord {
+export function toSessionUser(row: UserRow): SessionUser {
   return {
     id: row.id,
     username: row.username as string,

@@ -5,16 +5,7 @@ import { BackendError } from '../backendError.ts';
 import type { Row } from '../backendServices.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fieldsOf, isSet, isText } from '../values.ts';
-
-export interface Branch {
-  id: number;
-  code: string;
-  name: string;
-  address: string;
-  city: string;
-  phone: string;
-  active: boolean;
-}
+import type { Branch } from '../records.ts';
 
 function toBranch(row: BranchRow): Branch {
   return {

@@ -17,6 +17,7 @@ import { insertSql, quoted } from '../cloudStatements.ts';
 import { changeCloud, readCloud } from '../cloudWork.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fieldsOf, isEmpty, isSet } from '../values.ts';
+import type { Customer, Medicine, Supplier } from '../records.ts';
 
 type ClientRecord = Record<string, unknown>;
 
@@ -207,14 +208,16 @@ async function storeUnderId(ctx: RequestContext, table: string, id: number, row:
   });
 }
 
-function controller(entity: CatalogueEntity) {
+/** `R` is the entity's client record, which `toClient` builds field by field from its mapping. */
+function controller<R extends { id: number }>(entity: CatalogueEntity) {
   const table = entity.mapping.localTable;
   const { noun } = entity;
   const article = `a ${noun}`;
   const insertSql = insertStatement(entity);
   const updateSql = updateStatement(entity);
+  const asRecord = (row: Row) => toClient(entity, row) as unknown as R;
 
-  async function list(ctx: RequestContext): Promise<ClientRecord[]> {
+  async function list(ctx: RequestContext): Promise<R[]> {
     const { localDb } = ctx.services;
     const mark = localDb.changeMark?.();
     let cloudRows: Row[] = [];
@@ -227,17 +230,17 @@ function controller(entity: CatalogueEntity) {
       const mirrored = cloudRows.map((row) => mapCloudRow(entity.mapping, row, ctx.branchCode));
       await localDb.overwriteTable(table, mirrored, { ifUnchangedSince: mark });
       // The answer keeps each cloud row's own branch code, even an empty one.
-      return mirrored.map((row, i) => ({ ...toClient(entity, row), branchCode: cloudRows[i]?.BranchCode }));
+      return mirrored.map((row, i) => ({ ...asRecord(row), branchCode: cloudRows[i]?.BranchCode as string }));
     }
     const local = await localDb.getAll(table, (r) => r.branch_code === ctx.branchCode);
-    return local.map((row) => toClient(entity, row));
+    return local.map(asRecord);
   }
 
-  async function findById(ctx: RequestContext): Promise<ClientRecord | null> {
+  async function findById(ctx: RequestContext): Promise<R | null> {
     return (await list(ctx)).find((record) => record.id === ctx.params.n) ?? null;
   }
 
-  async function create(ctx: RequestContext): Promise<ClientRecord> {
+  async function create(ctx: RequestContext): Promise<R> {
     ctx.assertCanMutate(`Creating ${article}`);
     const record = bodyFields(entity, ctx.body);
     const generatedId = await inCloud(
@@ -252,7 +255,7 @@ function controller(entity: CatalogueEntity) {
     const stored = generatedId
       ? await storeUnderId(ctx, table, generatedId, row)
       : await ctx.services.localDb.insert(table, row);
-    return toClient(entity, stored);
+    return asRecord(stored);
   }
 
   /** The local row, else the cloud's: a change is laid over the record as it stands. */
@@ -267,7 +270,7 @@ function controller(entity: CatalogueEntity) {
     }
   }
 
-  async function update(ctx: RequestContext): Promise<ClientRecord | null> {
+  async function update(ctx: RequestContext): Promise<R | null> {
     ctx.assertCanMutate(`Updating ${article}`);
     const id = ctx.params.n as number;
     const failure = { log: `[InAppBackend] Failed to update ${noun} in PostgreSQL:`, message: `Failed to update ${noun} in online database` };
@@ -276,7 +279,7 @@ function controller(entity: CatalogueEntity) {
     const record = { ...storedFields(entity, base), ...bodyFields(entity, ctx.body) };
     await inCloud(ctx, failure, (tx) => tx.execute(updateSql, [...cloudValues(entity, record), id]));
     const row = { ...toLocal(entity, record), branch_code: base.branch_code };
-    return toClient(entity, await storeUnderId(ctx, table, id, row));
+    return asRecord(await storeUnderId(ctx, table, id, row));
   }
 
   async function remove(ctx: RequestContext): Promise<boolean> {
@@ -296,14 +299,14 @@ function controller(entity: CatalogueEntity) {
     create,
     update,
     remove,
-    toClient: (row: Row) => toClient(entity, row),
+    toClient: asRecord,
     toDb: (record: ClientRecord) => toLocal(entity, record),
   };
 }
 
-const medicines = controller(MEDICINE);
-const customers = controller(CUSTOMER);
-const suppliers = controller(SUPPLIER);
+const medicines = controller<Medicine>(MEDICINE);
+const customers = controller<Customer>(CUSTOMER);
+const suppliers = controller<Supplier>(SUPPLIER);
 
 export const {
   list: getMedicines,

@@ -1,7 +1,8 @@
 // The sync status, a manual sync cycle, and the cloud database description that the shell's
 // database panel shows. The description comes from the installation and never carries a
 // password or a connection string.
-import type { SyncState, SyncStatusRecord } from '../backendServices.ts';
+import type { SyncState } from '../backendServices.ts';
+import type { SyncStatus } from '../records.ts';
 import type { RequestContext } from '../requestContext.ts';
 
 function syncEngine(ctx: RequestContext): Required<SyncState> {
@@ -10,11 +11,11 @@ function syncEngine(ctx: RequestContext): Required<SyncState> {
   return sync as Required<SyncState>;
 }
 
-export function getSyncStatus(ctx: RequestContext): SyncStatusRecord {
+export function getSyncStatus(ctx: RequestContext): SyncStatus {
   return syncEngine(ctx).getStatus();
 }
 
-export async function triggerSync(ctx: RequestContext): Promise<{ isOnline: boolean; status: SyncStatusRecord }> {
+export async function triggerSync(ctx: RequestContext): Promise<{ isOnline: boolean; status: SyncStatus }> {
   const sync = syncEngine(ctx);
   const isOnline = await sync.triggerSync();
   return { isOnline, status: sync.getStatus() };

@@ -11,26 +11,7 @@ import type { RequestContext } from '../requestContext.ts';
 import { messageOf } from '../../errors.ts';
 import { fail, isAmount, isWholeCount } from '../requestChecks.ts';
 import { isEmpty } from '../values.ts';
-
-export interface Batch {
-  id: number;
-  branchCode: string;
-  medicineId: number;
-  batchNo: string;
-  expiryDate: string;
-  qty: number;
-  costPrice: number;
-  supplier: string;
-  addedDate: string;
-}
-
-export interface StockMovement {
-  type: 'purchase' | 'sale' | 'return';
-  date: string;
-  qty: number;
-  label: string;
-  detail: string;
-}
+import type { Batch, StockMovement } from '../records.ts';
 
 type AdjustmentType = 'add' | 'remove' | 'set';
 

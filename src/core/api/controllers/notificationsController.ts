@@ -2,18 +2,7 @@
 import { TABLE_NAMES } from '../../db/schema.ts';
 import type { Row } from '../backendServices.ts';
 import type { RequestContext } from '../requestContext.ts';
-
-export interface Notification {
-  id: number;
-  branchCode: string;
-  type: string;
-  title: string;
-  message: string;
-  time: string;
-  read: boolean;
-  icon: string;
-  color: string;
-}
+import type { Notification } from '../records.ts';
 
 function toNotification(row: Row): Notification {
   return {

@@ -7,33 +7,7 @@ import type { RequestContext } from '../requestContext.ts';
 import { orEmpty } from '../requestChecks.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
 import { isEmpty } from '../values.ts';
-
-export interface PrescriptionItem {
-  id: number;
-  prescriptionId: number;
-  medicineId: number;
-  name: string;
-  dosage: string;
-  frequency: string;
-  duration: string;
-  qtyPrescribed: number;
-}
-
-export interface Prescription {
-  id: number;
-  branchCode: string;
-  rxNumber: string;
-  date: string;
-  patientName: string;
-  customerId: number | null;
-  doctor: string;
-  doctorLicense: string;
-  hospital: string;
-  instructions: string;
-  status: string;
-  image: string | null;
-  medicines: PrescriptionItem[];
-}
+import type { Prescription, PrescriptionItem } from '../records.ts';
 
 
 function toItem(row: Row): PrescriptionItem {

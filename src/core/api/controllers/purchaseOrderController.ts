@@ -11,34 +11,7 @@ import type { RequestContext } from '../requestContext.ts';
 import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../requestChecks.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
 import { isEmpty } from '../values.ts';
-
-export interface PurchaseOrderItem {
-  id: number;
-  purchaseOrderId: number;
-  medicineId: number;
-  name: string;
-  orderedQty: number;
-  unitCost: number;
-  receivedQty: number;
-  batchNo: string;
-  expiryDate: string;
-}
-
-export interface PurchaseOrder {
-  id: number;
-  branchCode: string;
-  poNumber: string;
-  dateCreated: string;
-  supplier: string;
-  supplierId: number;
-  items: PurchaseOrderItem[];
-  totalAmount: number;
-  status: string;
-  expectedDelivery: string;
-  deliveryAddress: string;
-  receivedDate: string | null;
-  notes: string;
-}
+import type { PurchaseOrder, PurchaseOrderItem } from '../records.ts';
 
 const NOT_FOUND = 'Purchase order not found.';
 

@@ -10,37 +10,8 @@ import type { RequestContext } from '../requestContext.ts';
 import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../requestChecks.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
 import { isEmpty } from '../values.ts';
-import { getSaleById, type Sale } from './salesController.ts';
-
-export interface ReturnItem {
-  id: number;
-  returnId: number;
-  medicineId: number;
-  name: string;
-  originalQty: number;
-  returnQty: number;
-  reason: string;
-  unitPrice: number;
-  total: number;
-}
-
-export interface ReturnRecord {
-  id: number;
-  branchCode: string;
-  returnNo: string;
-  date: string;
-  originalSaleId: number;
-  originalReceiptNo: string;
-  customer: string;
-  customerId: number | null;
-  returnAmount: number;
-  refundMethod: string;
-  restoreStock: boolean;
-  condition: string;
-  status: string;
-  notes: string;
-  items: ReturnItem[];
-}
+import { getSaleById } from './salesController.ts';
+import type { ReturnItem, ReturnLookup, ReturnRecord } from '../records.ts';
 
 const BAD_QUANTITY = 'Return quantity must be positive and not exceed original quantity.';
 
@@ -84,11 +55,6 @@ export async function getReturns(ctx: RequestContext): Promise<ReturnRecord[]> {
   const rows = await local.getAll(TABLE_NAMES.RETURNS, (r) => r.branch_code === ctx.branchCode);
   const items = groupByParent(await local.getAll(TABLE_NAMES.RETURN_ITEMS), 'return_id');
   return sortByText(rows, 'date', 'desc').map((r) => toReturn(r, items.get(Number(r.id)) ?? []));
-}
-
-export interface ReturnLookup {
-  sale: Sale;
-  items: { medicineId: number; name: string; originalQty: number; qty: number; unitPrice: number; discount: number; total: number }[];
 }
 
 /** The sale behind an invoice number (its id or receipt number), with its lines as a return offers them. */

@@ -23,6 +23,7 @@ import { groupByParent } from '../rowOrder.ts';
 import { messageOf } from '../../errors.ts';
 import { fail, isAmount, isWholeCount, unitsByMedicine } from '../requestChecks.ts';
 import { isEmpty } from '../values.ts';
+import type { Sale, SaleItem, SalesOverviewSeries } from '../records.ts';
 
 export interface SaleLine {
   medicineId: number;
@@ -31,43 +32,6 @@ export interface SaleLine {
   discount: number;
   total: number;
   name: string;
-}
-
-export interface SaleItem {
-  id: number;
-  saleId: number;
-  medicineId: number;
-  name: string;
-  qty: number;
-  unitPrice: number;
-  discount: number;
-  total: number;
-}
-
-export interface Sale {
-  id: number;
-  branchCode: string;
-  receiptNo: string;
-  date: string;
-  time: string;
-  customer: string;
-  customerId: number | null;
-  items: SaleItem[];
-  subtotal: number;
-  discount: number;
-  tax: number;
-  total: number;
-  paymentMethod: string;
-  amountTendered: number;
-  change: number;
-  status: string;
-}
-
-export interface SalesOverviewSeries {
-  range: 'today' | 'week' | 'month';
-  labels: string[];
-  values: number[];
-  total: number;
 }
 
 /** The money figures of a sale, in the order they are checked, with the words the refusal uses. */

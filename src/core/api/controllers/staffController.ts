@@ -8,27 +8,7 @@ import { BackendError } from '../backendError.ts';
 import type { LocalTables, Row } from '../backendServices.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fieldsOf, isEmpty, isSet, isText } from '../values.ts';
-
-export interface StaffMember {
-  id: number;
-  name: string;
-  username: string;
-  role: string;
-  branchId: number;
-  branchName: string;
-  active: boolean;
-}
-
-export interface StaffPerformanceRow {
-  employeeId: number;
-  name: string;
-  role: string;
-  branchId: number;
-  transactions: number;
-  revenue: number;
-  avgTransaction: number;
-  returns: number;
-}
+import type { StaffMember, StaffPerformanceRow } from '../records.ts';
 
 const ADMIN_ONLY = 'Only an Admin can create, change or delete an Admin account.';
 const LAST_ADMIN = 'The last active Admin account cannot be deleted, deactivated or demoted.';
