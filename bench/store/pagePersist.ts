@@ -3,37 +3,16 @@
 import { LocalDatabaseEngine } from '../../src/core/db/localDb.ts';
 import { TEST_DEMO_DATA } from '../../src/core/db/seedFixtures.ts';
 import { makeDevice } from '../../src/core/security/storageFixtures.ts';
+import { watchThread } from '../page/threadWatch.ts';
 import { localTables, SCAN_SIZES } from './benchTables.ts';
 
-/**
- * A message ping-pong runs whenever the main thread is free; a gap between two pings is time in
- * which something else held the thread.
- */
 async function measure(work: () => Promise<unknown>): Promise<{ wall: number; busy: number; longest: number }> {
-  const channel = new MessageChannel();
-  let running = true;
-  let last = performance.now();
-  let busy = 0;
-  let longest = 0;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    const gap = now - last;
-    if (gap > 1) {
-      busy += gap;
-      longest = Math.max(longest, gap);
-    }
-    last = now;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
   await new Promise((resolve) => setTimeout(resolve, 20));
-  busy = 0;
-  longest = 0;
+  const watch = watchThread();
   const start = performance.now();
   await work();
   const wall = performance.now() - start;
-  running = false;
-  return { wall, busy, longest };
+  return { wall, ...watch.stop() };
 }
 
 async function persistScan(): Promise<string[]> {

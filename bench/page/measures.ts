@@ -1,0 +1,116 @@
+// The measures the page runs, one entry each: a measure gets its arguments from the runner and
+// gives its figures as rows. To add one, add an entry here and name it in the runner's --measures
+// (or in its default list); it runs inside the page, signed in, with the store filled.
+import { localDb } from '../../src/core/db/localDb.ts';
+import { api, median, pause, quantile, stored, timed, watchThread } from './pageTools.ts';
+
+export interface MeasureArgs {
+  medicines: number;
+  sales: number;
+  /** How many times a repeated operation runs. */
+  repeats: number;
+  [name: string]: unknown;
+}
+
+export interface Figure {
+  measure: string;
+  figure: string;
+}
+
+export type PageMeasure = (args: MeasureArgs) => Promise<Figure[]>;
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function rowsOf(body: unknown): unknown[] {
+  const data = (body as { data?: unknown }).data ?? body;
+  return Array.isArray(data) ? data : [];
+}
+
+/** A sale of `lines` different medicines, one unit each, paid in cash. */
+function saleBody(n: number, medicines: number, lines: number) {
+  const items = Array.from({ length: lines }, (_, k) => {
+    const medicineId = 1 + ((n * 7919 + k * 104729) % medicines);
+    return { medicineId, name: `Medicine ${medicineId}`, qty: 1, unitPrice: 120, discount: 0, total: 120 };
+  });
+  const total = items.reduce((sum, line) => sum + line.total, 0);
+  return {
+    receiptNo: `INV-BENCH-${Date.now()}-${n}`,
+    date: new Date().toISOString().slice(0, 10),
+    time: '11:30 AM',
+    customer: 'Customer 7',
+    customerId: 7,
+    items,
+    subtotal: total,
+    discount: 0,
+    tax: 0,
+    total,
+    paymentMethod: 'Cash',
+    amountTendered: total,
+    change: 0,
+  };
+}
+
+export const MEASURES: Record<string, PageMeasure> = {
+  /** A new device's first read of the whole tables, until the local copy is stored. */
+  async firstRead() {
+    const medicines = await timed(async () => {
+      await api('GET', '/medicines');
+      await stored();
+    });
+    let count = 0;
+    const sales = await timed(async () => {
+      count = rowsOf((await api('GET', '/sales')).body).length;
+      await stored();
+    });
+    return [
+      { measure: 'first read GET /medicines, until stored', figure: `${ms(medicines.ms)}, longest stretch ${ms(medicines.longest)}` },
+      { measure: `first read GET /sales (${count} sales), until stored`, figure: `${ms(sales.ms)}, longest stretch ${ms(sales.longest)}` },
+    ];
+  },
+
+  /** Sales at a till's pace, each timed from its request until its change is stored. */
+  async sales(args) {
+    const lines = Number(args.lines ?? 5);
+    const gap = Number(args.gapMs ?? 2000);
+    const times: number[] = [];
+    const watch = watchThread();
+    for (let n = 0; n < args.repeats; n++) {
+      const start = performance.now();
+      await api('POST', '/sales', saleBody(n, args.medicines, lines));
+      await stored();
+      const took = performance.now() - start;
+      times.push(took);
+      await pause(Math.max(0, gap - took));
+    }
+    const thread = watch.stop();
+    return [
+      {
+        measure: `${lines}-line sale, request to stored (${args.repeats}, one every ${gap / 1000} s)`,
+        figure: `median ${ms(median(times))}, p95 ${ms(quantile(times, 0.95))}, max ${ms(Math.max(...times))}`,
+      },
+      { measure: 'longest main-thread stretch during the sales and their persists', figure: ms(thread.longest) },
+    ];
+  },
+
+  /** One persist of the whole store, as a restore or the first fill makes it. */
+  async persistAll() {
+    const snapshot = await localDb.exportJson();
+    const run = await timed(async () => {
+      await localDb.restoreFromJson(snapshot);
+      await stored();
+    });
+    return [{ measure: 'persist of the whole store, until stored', figure: `${ms(run.ms)}, longest stretch ${ms(run.longest)}` }];
+  },
+
+  /** The JSON text of the data, which the stored size is compared with. */
+  async jsonSize() {
+    const text = JSON.stringify(await localDb.exportJson());
+    return [{ measure: 'JSON text of the data', figure: `${(text.length / 2 ** 20).toFixed(1)} MB` }];
+  },
+
+  /** Rows per table of the local store as it stands (after a reopening: as stored). */
+  async localCounts() {
+    const snapshot = await localDb.exportJson();
+    return [{ measure: 'local rows', figure: `sales ${snapshot.sales?.length ?? 0}, sale lines ${snapshot.sale_items?.length ?? 0}, medicines ${snapshot.medicines?.length ?? 0}` }];
+  },
+};
