@@ -13,7 +13,7 @@ const ADMIN: Role[] = ['Admin'];
 
 // Worked out from the screens each role may open and the requests those screens send.
 const EXPECTED: Record<string, Role[]> = {
-  changePassword: ADMIN,
+  changePassword: ALL,
   createMedicine: BACK_OFFICE,
   updateMedicine: BACK_OFFICE,
   deleteMedicine: BACK_OFFICE,
@@ -73,9 +73,9 @@ describe('access rights', () => {
   });
 
   test('a refused call answers 403 and its handler never runs', async () => {
-    const services = await storeServices({ users: [{ id: 5, role: 'Cashier', active: 1, branch_code: 'BR-001' }] });
+    const services = await storeServices({ users: [{ id: 5, username: 'till', role: 'Cashier', active: 1, branch_code: 'BR-001' }] });
     const backend = new InAppBackendEngine({ services });
-    const response = await backend.handleRequest('POST', '/customers/3/loyalty', { points: 5 }, { Authorization: 'Bearer token-5' });
+    const response = await backend.handleRequest('POST', '/customers/3/loyalty', { points: 5 }, { Authorization: 'Bearer token-5:till' });
     expect(response).toEqual({
       status: 403,
       body: { message: 'You do not have permission to perform this action.', error: 'You do not have permission to perform this action.' },

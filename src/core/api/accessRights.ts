@@ -16,7 +16,8 @@ const ANY_SIGNED_IN = 'any signed-in account';
  * the screen that keeps its records.
  */
 export const ROUTE_ACCESS: Readonly<Record<string, readonly Screens[] | typeof ANY_SIGNED_IN>> = {
-  changePassword: [['settings']],
+  // Each account changes only its own password, whatever its screens.
+  changePassword: ANY_SIGNED_IN,
   createMedicine: [['medicines']],
   updateMedicine: [['medicines']],
   deleteMedicine: [['medicines']],

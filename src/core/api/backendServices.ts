@@ -38,6 +38,8 @@ export interface SessionTokenPayload {
   displayName?: string;
   branchCode?: string;
   branchId?: number;
+  /** The token generation of the account when the token was made. */
+  gen?: string;
   exp?: number;
 }
 
@@ -50,7 +52,8 @@ export interface AuthService {
   verifySessionToken(token: string): Promise<SessionTokenPayload | null | undefined>;
   hashPassword(password: string): Promise<PasswordHashRecord>;
   verifyPassword(password: string, salt: string, hash: string): Promise<boolean>;
-  createSessionToken(user: SessionUser, expiryMinutes?: number): Promise<string>;
+  /** `tokenGeneration` goes into the token only, never into an answer. */
+  createSessionToken(user: SessionUser & { tokenGeneration?: string }, expiryMinutes?: number): Promise<string>;
   setSession(user: SessionUser, token: string): Promise<void>;
 }
 

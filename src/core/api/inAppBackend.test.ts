@@ -23,14 +23,16 @@ const FIXTURE_ROUTES: Route[] = [
   ...ROUTES,
 ];
 
-const AUTH = { Authorization: 'Bearer token-1' };
-const CASHIER = { Authorization: 'Bearer token-2' };
+const AUTH = { Authorization: 'Bearer token-1:admin' };
+const CASHIER = { Authorization: 'Bearer token-2:cashier' };
 
 const USERS = [
   { id: 1, username: 'admin', role: 'Admin', active: 1, branch_code: 'BR-001' },
   { id: 2, username: 'cashier', role: 'Cashier', active: 1, branch_code: 'BR-003' },
   { id: 3, username: 'gone', role: 'Manager', active: 0, branch_code: 'BR-001' },
   { id: 4, username: 'nobranch', role: 'Employee', active: 1 },
+  { id: 5, username: 'textflag', role: 'Manager', active: 'false', branch_code: 'BR-001' },
+  { id: 6, username: 'zeroflag', role: 'Manager', active: '0', branch_code: 'BR-001' },
 ];
 
 async function engine() {
@@ -69,15 +71,17 @@ const CASES: Case[] = [
   { name: 'false is answered as it stands', method: 'DELETE', path: '/gone/9', status: 200, answer: false },
   { name: 'no token is 401', method: 'GET', path: '/echo', headers: {}, status: 401, answer: { message: 'Unauthorized', error: 'Unauthorized' } },
   { name: 'no token is 401 also where no route serves', method: 'GET', path: '/nowhere', headers: {}, status: 401, answer: { message: 'Unauthorized', error: 'Unauthorized' } },
-  { name: 'a token without the Bearer word is 401', method: 'GET', path: '/echo', headers: { Authorization: 'token-1' }, status: 401 },
+  { name: 'a token without the Bearer word is 401', method: 'GET', path: '/echo', headers: { Authorization: 'token-1:admin' }, status: 401 },
   { name: 'an empty bearer token is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer ' }, status: 401 },
   { name: 'a token the manager refuses is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer forged' }, status: 401 },
-  { name: 'a token whose account is gone is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer token-99' }, status: 401, answer: { message: 'Unauthorized', error: 'Unauthorized' } },
-  { name: 'a token of an inactive account is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer token-3' }, status: 401 },
+  { name: 'a token whose account is gone is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer token-99:ghost' }, status: 401, answer: { message: 'Unauthorized', error: 'Unauthorized' } },
+  { name: 'a token of an inactive account is 401', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer token-3:gone' }, status: 401 },
+  { name: 'an account whose flag reads "false" is inactive', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer token-5:textflag' }, status: 401 },
+  { name: 'an account whose flag reads "0" is inactive', method: 'GET', path: '/echo', headers: { Authorization: 'Bearer token-6:zeroflag' }, status: 401 },
   { name: 'a refused role is 403 before the handler', method: 'DELETE', path: '/gone/1', headers: CASHIER, status: 403, answer: { message: 'You do not have permission to perform this action.', error: 'You do not have permission to perform this action.' } },
   { name: 'a role may read what it cannot change', method: 'GET', path: '/echo/1', headers: CASHIER, status: 200 },
   { name: 'a changing route that the rights do not name is refused, even to an Admin', method: 'POST', path: '/boom-post', status: 403 },
-  { name: 'the lower-case header counts', method: 'GET', path: '/nowhere', headers: { authorization: 'Bearer token-1' }, status: 404 },
+  { name: 'the lower-case header counts', method: 'GET', path: '/nowhere', headers: { authorization: 'Bearer token-1:admin' }, status: 404 },
   { name: 'sign-in needs no token', method: 'POST', path: '/auth/login', headers: {}, status: 200, answer: 'signed in' },
   { name: 'the sync status needs no token', method: 'GET', path: '/api/sync/status/', headers: {}, status: 200, answer: 'status' },
   { name: 'only POST sign-in is exempt', method: 'GET', path: '/auth/login', headers: {}, status: 401 },
@@ -115,7 +119,7 @@ describe('router', () => {
     const branchOf = async (headers: Record<string, unknown>) =>
       ((await backend.handleRequest('GET', '/echo', undefined, headers)).body as { branch?: string }).branch;
     expect(await branchOf({ ...CASHIER, 'X-Branch-Code': 'BR-001' })).toBe('BR-003');
-    expect(await branchOf({ Authorization: 'Bearer token-4', 'X-Branch-Code': 'BR-002' })).toBe('BR-001');
+    expect(await branchOf({ Authorization: 'Bearer token-4:nobranch', 'X-Branch-Code': 'BR-002' })).toBe('BR-001');
     expect(backend.activeBranchCode).toBe('BR-001');
   });
 

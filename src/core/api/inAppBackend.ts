@@ -15,6 +15,8 @@ import { browserNetworkFlag, type BackendServices, type Row } from './backendSer
 import type { RequestContext } from './requestContext.ts';
 import { matchPath, normalisePath, parseQuery, splitRawPath } from './routeMatcher.ts';
 import { ROUTES, type Route } from './routeTable.ts';
+import { tokenFitsAccount } from './tokenGeneration.ts';
+import { isActiveRow } from './values.ts';
 
 export interface BackendResponse {
   status: number;
@@ -168,7 +170,7 @@ export class InAppBackendEngine {
     if (!payload) throw unauthorized();
     const sub = Number(payload.sub);
     const account = Number.isInteger(sub) && sub > 0 ? await this.services.localDb.getById(TABLE_NAMES.USERS, sub) : null;
-    if (!account || !account.active) throw unauthorized();
+    if (!account || !isActiveRow(account) || !tokenFitsAccount(payload, account)) throw unauthorized();
     if (account.role !== 'Admin') {
       const own = account.branch_code;
       return { account, branchCode: typeof own === 'string' && own ? own : DEFAULT_BRANCH_CODE };

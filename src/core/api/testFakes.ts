@@ -140,9 +140,11 @@ export function rowsOf(db: LocalDatabaseEngine, tableName: string): Row[] {
 export class FakeAuth implements AuthService {
   sessions: { user: unknown; token: string }[] = [];
 
+  /** `token-<id>:<user name>[:<generation>]`, as `createSessionToken` makes them. */
   async verifySessionToken(token: string): Promise<SessionTokenPayload | null> {
-    const match = /^token-(\d+)$/.exec(token);
-    return match ? { sub: Number(match[1]) } : null;
+    const match = /^token-(\d+):([^:]*)(?::(.*))?$/.exec(token);
+    if (!match) return null;
+    return { sub: Number(match[1]), username: match[2], ...(match[3] ? { gen: match[3] } : {}) };
   }
 
   async hashPassword(password: string) {
@@ -153,8 +155,8 @@ export class FakeAuth implements AuthService {
     return hash === `h:${password}`;
   }
 
-  async createSessionToken(user: { id: number }): Promise<string> {
-    return `token-${user.id}`;
+  async createSessionToken(user: { id: number; username: string; tokenGeneration?: string }): Promise<string> {
+    return `token-${user.id}:${user.username}${user.tokenGeneration ? `:${user.tokenGeneration}` : ''}`;
   }
 
   async setSession(user: unknown, token: string): Promise<void> {
@@ -163,6 +165,8 @@ export class FakeAuth implements AuthService {
 }
 
 type Statement = { sql: string; params: unknown[] };
+
+const CHANGING = /^\s*(INSERT|UPDATE|DELETE)\b/i;
 
 /** Records every statement; `respond` answers queries, `failOn` makes matching statements fail. */
 export class FakeCloud implements CloudClient {
@@ -193,7 +197,14 @@ export class FakeCloud implements CloudClient {
   async transaction<T>(work: (tx: CloudTransaction) => Promise<T>): Promise<T> {
     const pending: Statement[] = [];
     const tx: CloudTransaction = {
-      query: (sql, params = []) => this.query(sql, params),
+      query: async (sql, params = []) => {
+        const answer = await this.query(sql, params);
+        if (!CHANGING.test(sql)) return answer;
+        pending.push({ sql, params });
+        // A changed row that the test gave no answer for exists, and is answered by its id.
+        const rows = answer.rows.length > 0 || !/RETURNING/.test(sql) ? answer.rows : [{ Id: params.at(-1) }];
+        return { rows, rowCount: rows.length };
+      },
       execute: async (sql, params = []) => {
         this.run({ sql, params });
         pending.push({ sql, params });

@@ -18,6 +18,8 @@ export interface TokenUser {
   displayName?: string;
   branchCode?: string | null;
   branchId?: number | null;
+  /** The account's token generation; the token carries it so that the account can end its sessions. */
+  tokenGeneration?: string;
 }
 
 export interface SessionTokenPayload {
@@ -73,6 +75,7 @@ export class AuthManager {
       displayName: user.displayName,
       branchCode: user.branchCode || 'BR-001',
       branchId: user.branchId || 1,
+      ...(user.tokenGeneration ? { gen: user.tokenGeneration } : {}),
       exp: Math.floor((this.now() + expiryMinutes * 60_000) / 1000),
     };
     const signed = `${HEADER_PART}.${toBase64Url(utf8Bytes(JSON.stringify(payload)))}`;

@@ -73,6 +73,8 @@ export type UserRow = {
   branch_id?: number;
   branch_name?: string;
   active?: Flag;
+  /** Changes whenever the account's sessions must end; a token carries the one it was made under. */
+  token_generation?: string;
 };
 
 export type MedicineRow = {
@@ -489,7 +491,8 @@ CREATE TABLE IF NOT EXISTS users (
   display_name TEXT NOT NULL,
   branch_id INTEGER DEFAULT 1,
   branch_name TEXT DEFAULT 'Downtown Branch',
-  active INTEGER DEFAULT 1
+  active INTEGER DEFAULT 1,
+  token_generation TEXT DEFAULT ''
 );
 
 CREATE TABLE IF NOT EXISTS medicines (

@@ -24,8 +24,8 @@ describe('sign-in', () => {
     const response = await send('POST', '/auth/login', { username: '  Admin ', password: 'secret1' });
     expect(response.status).toBe(200);
     const user = { id: 1, username: 'admin', displayName: 'Administrator', role: 'Admin', branchCode: 'BR-001', branchId: 1, branchName: 'Downtown Branch' };
-    expect(response.body).toEqual({ token: 'token-1', user, username: 'admin', role: 'Admin', displayName: 'Administrator', expiresIn: 28800 });
-    expect(services.auth.sessions).toEqual([{ user, token: 'token-1' }]);
+    expect(response.body).toEqual({ token: 'token-1:admin', user, username: 'admin', role: 'Admin', displayName: 'Administrator', expiresIn: 28800 });
+    expect(services.auth.sessions).toEqual([{ user, token: 'token-1:admin' }]);
     expect(JSON.stringify(response.body)).not.toMatch(/h:|salt|hash/);
   });
 
@@ -50,13 +50,13 @@ describe('sign-in', () => {
 });
 
 describe('password change', () => {
-  const AS_OWNER = { Authorization: 'Bearer token-2' };
+  const AS_OWNER = { Authorization: 'Bearer token-2:owner' };
 
   test('changes the password of the account that the token names', async () => {
     const { services, send } = await setUp();
     await send('POST', '/auth/login', { username: 'admin', password: 'secret1' }); // the last sign-in is another account
     const response = await send('POST', '/auth/change-password', { currentPassword: 'owner22', newPassword: 'fresh-pass' }, AS_OWNER);
-    expect(response).toEqual({ status: 200, body: { message: 'Password updated successfully.' } });
+    expect(response).toMatchObject({ status: 200, body: { message: 'Password updated successfully.' } });
     const rows = rowsOf(services.localDb, 'users');
     expect(rows[1]?.password_hash).toBe('h:fresh-pass');
     expect(rows[0]?.password_hash).toBe('h:secret1');

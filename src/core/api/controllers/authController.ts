@@ -3,8 +3,9 @@
 import { TABLE_NAMES, type UserRow } from '../../db/schema.ts';
 import { BackendError, unauthorized } from '../backendError.ts';
 import type { RequestContext } from '../requestContext.ts';
-import { fieldsOf, isText } from '../values.ts';
 import type { LoginResult, SessionUser } from '../records.ts';
+import { generationOf, newTokenGeneration, TOKEN_GENERATION_FIELD } from '../tokenGeneration.ts';
+import { fieldsOf, isActiveRow, isText } from '../values.ts';
 
 export const SESSION_MINUTES = 480;
 const INVALID_LOGIN = 'Invalid username or password.';
@@ -30,14 +31,14 @@ export async function login(ctx: RequestContext): Promise<LoginResult> {
   const wanted = username.trim().toLowerCase();
   const [row] = (await localDb.getAll(
     TABLE_NAMES.USERS,
-    (r) => Boolean(r.active) && typeof r.username === 'string' && r.username.toLowerCase() === wanted,
+    (r) => isActiveRow(r) && typeof r.username === 'string' && r.username.toLowerCase() === wanted,
   )) as unknown as UserRow[];
   // An unknown account and a wrong password must read alike.
   if (!row || !(await auth.verifyPassword(password, row.salt as string, row.password_hash as string))) {
     throw new BackendError(INVALID_LOGIN, { status: 401 });
   }
   const user = toSessionUser(row);
-  const token = await auth.createSessionToken(user, SESSION_MINUTES);
+  const token = await auth.createSessionToken({ ...user, tokenGeneration: generationOf(row) }, SESSION_MINUTES);
   await auth.setSession(user, token);
   return {
     token,
@@ -49,14 +50,21 @@ export async function login(ctx: RequestContext): Promise<LoginResult> {
   };
 }
 
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** Every password set on an account is held to one length. */
+export function checkPasswordLength(password: string, label = 'Password'): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new BackendError(`${label} must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+}
+
 /** Changes the password of the account that the request's own token names. */
-export async function changePassword(ctx: RequestContext): Promise<{ message: string }> {
+export async function changePassword(ctx: RequestContext): Promise<{ message: string; token: string }> {
   ctx.assertCanMutate('Password modification');
   const { currentPassword, newPassword } = fieldsOf(ctx.body);
   if (!isText(currentPassword) || !isText(newPassword)) {
     throw new BackendError('Current password and new password are required.');
   }
-  if (newPassword.length < 6) throw new BackendError('New password must be at least 6 characters long.');
+  checkPasswordLength(newPassword, 'New password');
   if (!ctx.account) throw unauthorized();
   const { localDb, auth } = ctx.services;
   const row = (await localDb.getById(TABLE_NAMES.USERS, ctx.account.id as number)) as UserRow | undefined;
@@ -65,6 +73,9 @@ export async function changePassword(ctx: RequestContext): Promise<{ message: st
     throw new BackendError('Incorrect current password.');
   }
   const { hash, salt } = await auth.hashPassword(newPassword);
-  await localDb.update(TABLE_NAMES.USERS, row.id, { password_hash: hash, salt });
-  return { message: 'Password updated successfully.' };
+  // Every other session of the account ends with the old password; this one goes on under a new token.
+  const tokenGeneration = newTokenGeneration();
+  await localDb.update(TABLE_NAMES.USERS, row.id, { password_hash: hash, salt, [TOKEN_GENERATION_FIELD]: tokenGeneration });
+  const token = await auth.createSessionToken({ ...toSessionUser(row), tokenGeneration }, SESSION_MINUTES);
+  return { message: 'Password updated successfully.', token };
 }

@@ -4,6 +4,8 @@ import { TABLE_NAMES } from '../../db/schema.ts';
 import { BackendError } from '../backendError.ts';
 import type { Row } from '../backendServices.ts';
 import type { RequestContext } from '../requestContext.ts';
+import { withNewTokenGenerations } from '../tokenGeneration.ts';
+import { isActiveRow } from '../values.ts';
 
 export async function createBackup(ctx: RequestContext) {
   ctx.assertCanMutate('Creating database backup');
@@ -16,7 +18,7 @@ function keepsAnAdmin(data: object): boolean {
   if (!Object.hasOwn(data, TABLE_NAMES.USERS)) return true;
   const users: unknown = (data as Record<string, unknown>)[TABLE_NAMES.USERS];
   if (!Array.isArray(users)) return true;
-  return users.some((u: Row | null) => u !== null && typeof u === 'object' && u.role === 'Admin' && Boolean(u.active));
+  return users.some((u: Row | null) => u !== null && typeof u === 'object' && u.role === 'Admin' && isActiveRow(u));
 }
 
 export async function restoreBackup(ctx: RequestContext) {
@@ -27,6 +29,7 @@ export async function restoreBackup(ctx: RequestContext) {
   if (!keepsAnAdmin(data)) {
     throw new BackendError('The backup holds no active Admin account; restoring it would lock every user out.');
   }
-  await ctx.services.localDb.restoreFromJson(data);
+  // Sessions made before the restore belong to accounts as they stood then, not as restored.
+  await ctx.services.localDb.restoreFromJson(withNewTokenGenerations(data));
   return { success: true, restoredAt: new Date(ctx.services.now()).toISOString(), message: 'Database backup restored successfully.' };
 }

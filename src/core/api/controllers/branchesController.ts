@@ -1,10 +1,10 @@
 // Branches, in the local store only. Codes stay unique: a made code counts on past every code in
 // use, and a code that another branch holds is refused.
-import { TABLE_NAMES, type BranchRow } from '../../db/schema.ts';
+import { TABLE_NAMES, TABLE_ORDER, type BranchRow } from '../../db/schema.ts';
 import { BackendError } from '../backendError.ts';
-import type { Row } from '../backendServices.ts';
+import type { LocalTables, Row } from '../backendServices.ts';
 import type { RequestContext } from '../requestContext.ts';
-import { fieldsOf, isSet, isText } from '../values.ts';
+import { fieldsOf, isActiveRow, isSet, isText } from '../values.ts';
 import type { Branch } from '../records.ts';
 
 function toBranch(row: BranchRow): Branch {
@@ -15,7 +15,7 @@ function toBranch(row: BranchRow): Branch {
     address: row.address || '',
     city: row.city || '',
     phone: row.phone || '',
-    active: Boolean(row.active),
+    active: isActiveRow(row),
   };
 }
 
@@ -29,6 +29,17 @@ export async function getBranchById(ctx: RequestContext): Promise<Branch | null>
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+/** Every branch code the branches hold or any row of the store still carries. */
+async function codesEverUsed(db: LocalTables, branchCodes: Set<unknown>): Promise<Set<unknown>> {
+  const codes = new Set(branchCodes);
+  for (const table of TABLE_ORDER) {
+    if (table === TABLE_NAMES.BRANCHES) continue;
+    // Read through the filter so that no row of a large table is handed out.
+    await db.getAll(table, (row) => (isText(row.branch_code) && codes.add(row.branch_code), false));
+  }
+  return codes;
+}
+
 export async function createBranch(ctx: RequestContext): Promise<Branch> {
   ctx.assertCanMutate('Creating a branch');
   const dto = fieldsOf(ctx.body);
@@ -40,8 +51,10 @@ export async function createBranch(ctx: RequestContext): Promise<Branch> {
       if (inUse.has(dto.code)) throw new BackendError(`The branch code "${dto.code}" is already in use.`);
       code = dto.code;
     } else {
-      let next = rows.filter((r) => Boolean(r.active)).length + 1;
-      while (inUse.has(`BR-00${next}`)) next += 1;
+      // A deleted branch's code still marks its sales, stock and accounts: it is never issued again.
+      const everUsed = await codesEverUsed(db, inUse);
+      let next = everUsed.size + 1;
+      while (everUsed.has(`BR-00${next}`)) next += 1;
       code = `BR-00${next}`;
     }
     const row = await db.insert(TABLE_NAMES.BRANCHES, {
@@ -50,7 +63,7 @@ export async function createBranch(ctx: RequestContext): Promise<Branch> {
       address: text(dto.address),
       city: text(dto.city),
       phone: text(dto.phone),
-      active: dto.active === false ? 0 : 1,
+      active: Object.hasOwn(dto, 'active') && !isSet(dto.active) ? 0 : 1,
     });
     return toBranch(row as unknown as BranchRow);
   });

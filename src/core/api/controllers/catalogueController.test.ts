@@ -3,7 +3,7 @@ import { InAppBackendEngine } from '../inAppBackend.ts';
 import { rowsOf, storeServices } from '../testFakes.ts';
 import type { Row } from '../backendServices.ts';
 
-const ADMIN = { Authorization: 'Bearer token-1' };
+const ADMIN = { Authorization: 'Bearer token-1:admin' };
 
 interface Group {
   base: string;
@@ -23,19 +23,19 @@ interface Group {
 
 const GROUPS: Group[] = [
   {
-    base: '/medicines', table: 'medicines', cloudTable: 'Medicines', noun: 'medicine', insertColumns: 27, updateColumns: 26,
+    base: '/medicines', table: 'medicines', cloudTable: 'Medicines', noun: 'medicine', insertColumns: 27, updateColumns: 25,
     cloudRow: { Name: 'Panadol', Generic: 'Paracetamol', SellPrice: '12.5', Active: true },
     nameField: 'name', nameColumn: 'Name',
     change: { sellPrice: 15 }, kept: ['generic', 'generic', 'Paracetamol'],
   },
   {
-    base: '/customers', table: 'customers', cloudTable: 'Customers', noun: 'customer', insertColumns: 24, updateColumns: 22,
+    base: '/customers', table: 'customers', cloudTable: 'Customers', noun: 'customer', insertColumns: 24, updateColumns: 19,
     cloudRow: { Name: 'Ayesha', Phone: '0300', AllergiesJson: '["Penicillin"]', CreditLimit: 250, Active: 1 },
     nameField: 'name', nameColumn: 'Name',
     change: { phone: '0311' }, kept: ['creditLimit', 'credit_limit', '250'],
   },
   {
-    base: '/suppliers', table: 'suppliers', cloudTable: 'Suppliers', noun: 'supplier', insertColumns: 21, updateColumns: 20,
+    base: '/suppliers', table: 'suppliers', cloudTable: 'Suppliers', noun: 'supplier', insertColumns: 21, updateColumns: 16,
     cloudRow: { Company: 'Medline', Contact: 'Bilal', Phone: '042', TotalPOs: 3, Active: 't' },
     nameField: 'company', nameColumn: 'Company',
     change: { phone: '051' }, kept: ['contact', 'contact', 'Bilal'],
@@ -116,7 +116,7 @@ describe.each(GROUPS)('$base', (group) => {
     const response = await send('PUT', `${group.base}/8`, { ...group.change, id: 99, branchCode: 'BR-005' });
     expect(response.body).toMatchObject({ id: 8, branchCode: 'BR-001', [group.nameField]: 'Stored', ...group.change, [group.kept[0]]: group.kept[2] });
     const update = cloud.committed[0];
-    expect(update?.sql).toMatch(new RegExp(`^UPDATE "${group.cloudTable}" SET .* WHERE "Id" = \\?$`));
+    expect(update?.sql).toMatch(new RegExp(`^UPDATE "${group.cloudTable}" SET .* WHERE "Id" = \\? RETURNING "Id", .*$`));
     expect(update?.params).toHaveLength(group.updateColumns + 1);
     expect(update?.params.at(-1)).toBe(8);
     expect(update?.params).toContain('Stored');
@@ -124,7 +124,7 @@ describe.each(GROUPS)('$base', (group) => {
     expect(local()[0]).toMatchObject({ id: 8, branch_code: 'BR-001', [group.nameField]: 'Stored', [group.kept[1]]: group.kept[2] });
   });
 
-  test('update of a row the local store lacks reads the cloud row; neither has it: null, nothing written', async () => {
+  test('update of a row the local store lacks reads the cloud row; neither has it: not found, nothing written', async () => {
     const { send, local, cloud } = await setUp(group);
     cloud.respond = (sql, params) => (sql.includes('WHERE "Id" = ?') && params[0] === 12 ? [{ Id: 12, BranchCode: 'BR-001', ...group.cloudRow }] : []);
     const response = await send('PUT', `${group.base}/12`, group.change);
@@ -132,7 +132,7 @@ describe.each(GROUPS)('$base', (group) => {
     expect(cloud.committed[0]?.params).toContain(group.cloudRow[group.nameColumn]);
     expect(local()).toHaveLength(1);
 
-    expect((await send('PUT', `${group.base}/13`, group.change)).body).toBeNull();
+    expect(await send('PUT', `${group.base}/13`, group.change)).toMatchObject({ status: 404, body: { message: `${group.noun[0]!.toUpperCase()}${group.noun.slice(1)} not found.` } });
     expect(cloud.committed).toHaveLength(1);
     expect(local()).toHaveLength(1);
   });
@@ -196,7 +196,7 @@ describe('write and read rules', () => {
     const response = await send('PUT', '/customers/9', edit);
     expect(response.body).toMatchObject({ ...edit, dob: '1990-02-03', altPhone: '0321', province: 'Punjab', regularMeds: 'Metformin', doctor: 'Dr. Ali', creditLimit: '5000', notes: 'VIP', totalOrders: 4, totalSpent: 820.5, lastVisit: '2026-12-30' });
     expect(cloud.committed[0]?.params).toEqual([
-      'Sana K', 'F', '1990-02-03', '0300', '0321', 's@x.pk', '1', 'A', 'B', 'Lahore', 'Punjab', '["Dust"]', '[]', 'Metformin', 'Dr. Ali', 'VIP', '5000', 'VIP', true, 4, 820.5, '2026-12-30', 9,
+      'Sana K', 'F', '1990-02-03', '0300', '0321', 's@x.pk', '1', 'A', 'B', 'Lahore', 'Punjab', '["Dust"]', '[]', 'Metformin', 'Dr. Ali', 'VIP', '5000', 'VIP', true, 9,
     ]);
     expect(local()[0]).toMatchObject({ allergies_json: '["Dust"]', active: 1, total_spent: 820.5 });
   });

@@ -18,6 +18,7 @@ import { changeCloud, readCloud } from '../cloudWork.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fieldsOf, isEmpty, isSet } from '../values.ts';
 import type { Customer, Medicine, Supplier } from '../records.ts';
+import { mayWriteBranch } from '../branchScope.ts';
 
 type ClientRecord = Record<string, unknown>;
 
@@ -37,6 +38,11 @@ interface CatalogueEntity {
   zeroWritten?: readonly string[];
   /** Columns that only a create writes, with their fixed values. */
   createOnly?: readonly (readonly [column: string, value: unknown])[];
+  /**
+   * Cloud columns that sales, stock operations and purchase orders keep: an edit leaves them as
+   * the cloud holds them, whatever the body (or a screen's older copy of the record) says.
+   */
+  maintained: readonly string[];
 }
 
 const MEDICINE: CatalogueEntity = {
@@ -44,6 +50,7 @@ const MEDICINE: CatalogueEntity = {
   noun: 'medicine',
   listName: 'getMedicines',
   zeroWritten: ['TaxRate'],
+  maintained: ['Stock'],
 };
 
 const CUSTOMER: CatalogueEntity = {
@@ -55,6 +62,7 @@ const CUSTOMER: CatalogueEntity = {
   zeroWhenEmpty: ['total_orders', 'total_spent'],
   emptyWhenEmpty: ['last_visit'],
   createOnly: [['LoyaltyPoints', 0]],
+  maintained: ['TotalOrders', 'TotalSpent', 'LastVisit', 'LoyaltyPoints'],
 };
 
 const SUPPLIER: CatalogueEntity = {
@@ -63,6 +71,7 @@ const SUPPLIER: CatalogueEntity = {
   listName: 'getSuppliers',
   clientNames: { total_pos: 'totalPOs' },
   zeroWhenEmpty: ['total_pos', 'total_purchased', 'total_paid', 'outstanding'],
+  maintained: ['TotalPOs', 'TotalPurchased', 'TotalPaid', 'Outstanding'],
 };
 
 const camelCase = (field: string) => field.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
@@ -175,9 +184,16 @@ function insertStatement(entity: CatalogueEntity): string {
   return insertSql(entity.mapping.cloudTable, columns, true);
 }
 
+/** The columns an edit writes: every data column but the maintained figures. */
+function editedColumns(entity: CatalogueEntity): readonly ColumnMapping[] {
+  return dataColumns(entity).filter((c) => !entity.maintained.includes(c.column));
+}
+
+/** The update answers the row's maintained figures as the cloud holds them, or no row when it has none. */
 function updateStatement(entity: CatalogueEntity): string {
-  const sets = dataColumns(entity).map((c) => `${quoted(c.column)} = ?`);
-  return `UPDATE ${quoted(entity.mapping.cloudTable)} SET ${sets.join(', ')} WHERE "Id" = ?`;
+  const sets = editedColumns(entity).map((c) => `${quoted(c.column)} = ?`);
+  const kept = ['Id', ...entity.maintained].map(quoted).join(', ');
+  return `UPDATE ${quoted(entity.mapping.cloudTable)} SET ${sets.join(', ')} WHERE "Id" = ? RETURNING ${kept}`;
 }
 
 interface CloudFailure {
@@ -213,6 +229,7 @@ function controller<R extends { id: number }>(entity: CatalogueEntity) {
   const table = entity.mapping.localTable;
   const { noun } = entity;
   const article = `a ${noun}`;
+  const notFound = () => new BackendError(`${noun[0]!.toUpperCase()}${noun.slice(1)} not found.`, { status: 404 });
   const insertSql = insertStatement(entity);
   const updateSql = updateStatement(entity);
   const asRecord = (row: Row) => toClient(entity, row) as unknown as R;
@@ -270,14 +287,28 @@ function controller<R extends { id: number }>(entity: CatalogueEntity) {
     }
   }
 
-  async function update(ctx: RequestContext): Promise<R | null> {
+  async function update(ctx: RequestContext): Promise<R> {
     ctx.assertCanMutate(`Updating ${article}`);
     const id = ctx.params.n as number;
     const failure = { log: `[InAppBackend] Failed to update ${noun} in PostgreSQL:`, message: `Failed to update ${noun} in online database` };
     const base = await currentRow(ctx, id, failure);
-    if (!base) return null;
+    if (!base || !mayWriteBranch(ctx, base.branch_code)) throw notFound();
     const record = { ...storedFields(entity, base), ...bodyFields(entity, ctx.body) };
-    await inCloud(ctx, failure, (tx) => tx.execute(updateSql, [...cloudValues(entity, record), id]));
+    const edited = editedColumns(entity).map((col) => cloudValue(entity, col, record[clientName(entity, col.field)]));
+    const { rows } = await inCloud(ctx, failure, (tx) => tx.query(updateSql, [...edited, id]));
+    if (!rows[0]) {
+      // The cloud no longer holds the record: the local copy goes too, and the edit did nothing.
+      await ctx.services.localDb.delete(table, id);
+      throw notFound();
+    }
+    const figures = mapCloudRow(entity.mapping, rows[0], String(base.branch_code ?? ctx.branchCode));
+    for (const col of dataColumns(entity)) {
+      if (!entity.maintained.includes(col.column)) continue;
+      const name = clientName(entity, col.field);
+      if (Object.hasOwn(rows[0], col.column)) record[name] = figures[col.field];
+      else if (Object.hasOwn(base, col.field)) record[name] = base[col.field];
+      else delete record[name];
+    }
     const row = { ...toLocal(entity, record), branch_code: base.branch_code };
     return asRecord(await storeUnderId(ctx, table, id, row));
   }
@@ -285,11 +316,10 @@ function controller<R extends { id: number }>(entity: CatalogueEntity) {
   async function remove(ctx: RequestContext): Promise<boolean> {
     ctx.assertCanMutate(`Deleting ${article}`);
     const id = ctx.params.n as number;
-    await inCloud(
-      ctx,
-      { log: `[InAppBackend] Failed to delete ${noun} from PostgreSQL:`, message: `Failed to delete ${noun} from online database` },
-      (tx) => tx.execute(`DELETE FROM ${quoted(entity.mapping.cloudTable)} WHERE "Id" = ?`, [id]),
-    );
+    const failure = { log: `[InAppBackend] Failed to delete ${noun} from PostgreSQL:`, message: `Failed to delete ${noun} from online database` };
+    const base = await currentRow(ctx, id, failure);
+    if (base && !mayWriteBranch(ctx, base.branch_code)) throw notFound();
+    await inCloud(ctx, failure, (tx) => tx.execute(`DELETE FROM ${quoted(entity.mapping.cloudTable)} WHERE "Id" = ?`, [id]));
     return ctx.services.localDb.delete(table, id);
   }
 

@@ -3,9 +3,9 @@ import { InAppBackendEngine } from '../inAppBackend.ts';
 import { rowsOf, storeServices } from '../testFakes.ts';
 import type { Row } from '../backendServices.ts';
 
-const ADMIN = { Authorization: 'Bearer token-1' };
-const MANAGER = { Authorization: 'Bearer token-2' };
-const CASHIER = { Authorization: 'Bearer token-3' };
+const ADMIN = { Authorization: 'Bearer token-1:admin' };
+const MANAGER = { Authorization: 'Bearer token-2:manager' };
+const CASHIER = { Authorization: 'Bearer token-3:cashier' };
 const USERS = [
   { id: 1, username: 'admin', role: 'Admin', active: 1, branch_code: 'BR-001' },
   { id: 2, username: 'manager', role: 'Manager', active: 1, branch_code: 'BR-001' },
@@ -151,6 +151,19 @@ describe('branches', () => {
     expect((await send('POST', '/branches', { name: 'Own', code: 'BR-777', active: false })).body).toMatchObject({ code: 'BR-777', active: false });
     expect(await send('POST', '/branches', { name: 'Twin', code: 'BR-002' })).toEqual(refusal('The branch code "BR-002" is already in use.'));
     expect(((await send('GET', '/branches')).body as unknown[]).length).toBe(5);
+  });
+
+  test('a deleted branch\'s code, still on its accounts and sales, is never issued again', async () => {
+    // The users fixture keeps a cashier of BR-002; a sale still carries BR-004: three codes used.
+    const { send } = await setUp({ branches: [BRANCHES[0]!], sales: [{ id: 1, branch_code: 'BR-004', total: 5 }] });
+    expect((await send('POST', '/branches', { name: 'New' })).body).toMatchObject({ code: 'BR-005' });
+    expect((await send('POST', '/branches', { name: 'Next' })).body).toMatchObject({ code: 'BR-006' });
+  });
+
+  test.each([['0'], ['false'], [0], [false]])('an active flag of %j is read as inactive', async (flag) => {
+    const { send } = await setUp({ branches: BRANCHES });
+    expect((await send('POST', '/branches', { name: 'Flag', active: flag })).body).toMatchObject({ active: false });
+    expect((await send('PUT', '/branches/1', { active: flag })).body).toMatchObject({ active: 0 });
   });
 
   test('an update keeps what its body does not carry and never changes the code', async () => {

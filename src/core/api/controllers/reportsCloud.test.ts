@@ -7,7 +7,7 @@ import { InAppBackendEngine } from '../inAppBackend.ts';
 import { FakeAuth, memoryLocalDb } from '../testFakes.ts';
 
 const NOW = Date.parse('2025-09-25T10:00:00Z');
-const ADMIN = { Authorization: 'Bearer token-1', 'X-Branch-Code': 'BR-001' };
+const ADMIN = { Authorization: 'Bearer token-1:admin', 'X-Branch-Code': 'BR-001' };
 const silent = { warn: () => {}, error: () => {}, info: () => {} };
 
 async function fillCloud(cloud: CloudTarget) {

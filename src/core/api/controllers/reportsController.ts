@@ -4,6 +4,7 @@ import { TABLE_NAMES } from '../../db/schema.ts';
 import { roundMoney } from '../../money.ts';
 import type { Row } from '../backendServices.ts';
 import type { RequestContext } from '../requestContext.ts';
+import { isActiveRow } from '../values.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -87,7 +88,7 @@ export async function getExpiryRisk(ctx: RequestContext) {
 }
 
 export async function getInventoryValuation(ctx: RequestContext) {
-  const medicines = await branchRows(ctx, TABLE_NAMES.MEDICINES, (m) => Number(m.active) === 1);
+  const medicines = await branchRows(ctx, TABLE_NAMES.MEDICINES, (m) => isActiveRow(m));
   const totalRetailValue = sumOf(medicines, (m) => amount(m.stock) * amount(m.sell_price));
   const totalCostValue = sumOf(medicines, (m) => amount(m.stock) * amount(m.cost_price));
   return {

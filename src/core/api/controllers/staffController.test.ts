@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { InAppBackendEngine } from '../inAppBackend.ts';
 import { rowsOf, storeServices } from '../testFakes.ts';
 
-const ADMIN = { Authorization: 'Bearer token-1' };
-const MANAGER = { Authorization: 'Bearer token-2' };
+const ADMIN = { Authorization: 'Bearer token-1:admin' };
+const MANAGER = { Authorization: 'Bearer token-2:manager' };
 
 async function setUp(extraUsers: Record<string, unknown>[] = []) {
   const services = await storeServices({
@@ -21,6 +21,11 @@ async function setUp(extraUsers: Record<string, unknown>[] = []) {
       { id: 4, branch_code: 'BR-002', total: 999 },
     ],
     returns: [{ id: 1, branch_code: 'BR-001' }],
+    branches: [
+      { id: 1, code: 'BR-001', name: 'Downtown Branch', active: 1 },
+      { id: 2, code: 'BR-002', name: 'Mall', active: 1 },
+      { id: 3, code: 'BR-003', name: 'Airport', active: 1 },
+    ],
   });
   const backend = new InAppBackendEngine({ services });
   const send = (method: string, path: string, body: unknown, headers: Record<string, unknown> = ADMIN) =>
@@ -42,19 +47,39 @@ describe('staff accounts', () => {
 
   test('create defaults: Employee, branch 1, Downtown Branch; active false stores inactive', async () => {
     const { send } = await setUp();
-    const response = await send('POST', '/staff', { name: 'E', username: 'e', password: 'x', active: false }, MANAGER);
+    const response = await send('POST', '/staff', { name: 'E', username: 'e', password: 'secret', active: false }, MANAGER);
     expect(response.body).toEqual({ id: 4, name: 'E', username: 'e', role: 'Employee', branchId: 1, branchName: 'Downtown Branch', active: false });
   });
 
   test.each([
     ['no password', { name: 'A', username: 'a' }, ADMIN, 'A password is required for a new staff account.'],
-    ['no user name', { name: 'A', username: '  ', password: 'x' }, ADMIN, 'Name and Username are required.'],
-    ['an unknown role', { name: 'A', username: 'a', password: 'x', role: 'Owner' }, ADMIN, 'Role must be one of "Admin", "Manager", "Cashier", "Employee".'],
-    ['a user name already held', { name: 'A', username: ' MANAGER', password: 'x' }, ADMIN, 'The user name "manager" is already taken.'],
-    ['an Admin made by a Manager', { name: 'A', username: 'a', password: 'x', role: 'Admin' }, MANAGER, 'Only an Admin can create, change or delete an Admin account.'],
+    ['no user name', { name: 'A', username: '  ', password: 'secret' }, ADMIN, 'Name and Username are required.'],
+    ['an unknown role', { name: 'A', username: 'a', password: 'secret', role: 'Owner' }, ADMIN, 'Role must be one of "Admin", "Manager", "Cashier", "Employee".'],
+    ['a user name already held', { name: 'A', username: ' MANAGER', password: 'secret' }, ADMIN, 'The user name "manager" is already taken.'],
+    ['an Admin made by a Manager', { name: 'A', username: 'a', password: 'secret', role: 'Admin' }, MANAGER, 'Only an Admin can create, change or delete an Admin account.'],
+    ['a password under 6 characters', { name: 'A', username: 'a', password: 'abc12' }, ADMIN, 'Password must be at least 6 characters long.'],
+    ['a branch that does not exist', { name: 'A', username: 'a', password: 'secret', branchId: 9 }, ADMIN, 'The chosen branch was not found.'],
+    ['another branch chosen by a Manager', { name: 'A', username: 'a', password: 'secret', branchId: 2 }, MANAGER, 'Only an Admin can place an account in another branch.'],
   ])('create with %s is refused and stores nothing', async (_name, body, headers, message) => {
     const { send, users } = await setUp();
     expect(await send('POST', '/staff', body, headers)).toEqual(refusal(message));
+    expect(users()).toHaveLength(3);
+  });
+
+  test('the account\'s branch is the one chosen for it, on create and on update', async () => {
+    const { send, users } = await setUp();
+    const created = await send('POST', '/staff', { name: 'Till', username: 'till', password: 'secret', role: 'Cashier', branchId: 2, branchName: 'ignored' });
+    expect(created.body).toMatchObject({ branchId: 2, branchName: 'Mall' });
+    expect(users()[3]).toMatchObject({ branch_code: 'BR-002', branch_id: 2, branch_name: 'Mall' });
+    await send('PUT', '/staff/3', { branchId: 3 });
+    expect(users()[2]).toMatchObject({ branch_code: 'BR-003', branch_id: 3, branch_name: 'Airport' });
+    await send('POST', '/staff', { name: 'Own', username: 'own', password: 'secret' }, MANAGER);
+    expect(users()[4]).toMatchObject({ branch_code: 'BR-001', branch_id: 1 });
+  });
+
+  test('a Manager deletes no account of another branch', async () => {
+    const { send, users } = await setUp();
+    expect(await send('DELETE', '/staff/3', undefined, MANAGER)).toEqual({ status: 200, body: false });
     expect(users()).toHaveLength(3);
   });
 
@@ -74,6 +99,9 @@ describe('staff accounts', () => {
     ['an unknown role', '/staff/3', { role: 'boss' }, ADMIN, 'Role must be one of "Admin", "Manager", "Cashier", "Employee".'],
     ['the last active Admin demoted', '/staff/1', { role: 'Manager' }, ADMIN, 'The last active Admin account cannot be deleted, deactivated or demoted.'],
     ['the last active Admin deactivated', '/staff/1', { active: false }, ADMIN, 'The last active Admin account cannot be deleted, deactivated or demoted.'],
+    ['a password under 6 characters', '/staff/3', { password: 'abc' }, ADMIN, 'Password must be at least 6 characters long.'],
+    ['another branch\'s account by a Manager', '/staff/3', { password: 'taken-over' }, MANAGER, 'Staff member not found.'],
+    ['a move to another branch by a Manager', '/staff/2', { branchId: 2 }, MANAGER, 'Only an Admin can place an account in another branch.'],
   ])('update of %s is refused and changes nothing', async (_name, path, body, headers, message) => {
     const { send, users } = await setUp();
     const before = JSON.stringify(users());
@@ -84,7 +112,7 @@ describe('staff accounts', () => {
   test('an Admin may step down while another active Admin remains', async () => {
     const { send } = await setUp([{ id: 4, branch_code: 'BR-001', username: 'second', role: 'Admin', display_name: 'Second', active: 1 }]);
     expect((await send('PUT', '/staff/1', { role: 'Manager' })).status).toBe(200);
-    expect((await send('PUT', '/staff/4', { active: false }, { Authorization: 'Bearer token-4' })).body).toEqual(
+    expect((await send('PUT', '/staff/4', { active: false }, { Authorization: 'Bearer token-4:second' })).body).toEqual(
       refusal('The last active Admin account cannot be deleted, deactivated or demoted.').body,
     );
   });

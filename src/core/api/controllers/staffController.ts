@@ -7,7 +7,11 @@ import { roundMoney } from '../../money.ts';
 import { BackendError } from '../backendError.ts';
 import type { LocalTables, Row } from '../backendServices.ts';
 import type { RequestContext } from '../requestContext.ts';
-import { fieldsOf, isEmpty, isSet, isText } from '../values.ts';
+import { callerIsAdmin, mayWriteBranch } from '../branchScope.ts';
+import { chosenStaffBranch } from '../staffBranch.ts';
+import { newTokenGeneration, TOKEN_GENERATION_FIELD } from '../tokenGeneration.ts';
+import { checkPasswordLength } from './authController.ts';
+import { fieldsOf, isActiveRow, isEmpty, isSet, isText } from '../values.ts';
 import type { StaffMember, StaffPerformanceRow } from '../records.ts';
 
 const ADMIN_ONLY = 'Only an Admin can create, change or delete an Admin account.';
@@ -22,7 +26,7 @@ function toStaffMember(row: UserRow): StaffMember {
     role: row.role as string,
     branchId: row.branch_id || 1,
     branchName: row.branch_name || 'Downtown Branch',
-    active: Boolean(row.active),
+    active: isActiveRow(row),
   };
 }
 
@@ -31,12 +35,9 @@ async function allUsers(db: LocalTables, filter?: (row: UserRow) => boolean): Pr
 }
 
 function isActiveAdmin(row: UserRow): boolean {
-  return row.role === 'Admin' && Boolean(row.active);
+  return row.role === 'Admin' && isActiveRow(row);
 }
 
-function callerIsAdmin(ctx: RequestContext): boolean {
-  return ctx.account?.role === 'Admin';
-}
 
 /** Refuses a change that would leave no active Admin account. */
 async function keepAnAdmin(db: LocalTables, target: UserRow, staysActiveAdmin: boolean): Promise<void> {
@@ -64,27 +65,27 @@ export async function createStaff(ctx: RequestContext): Promise<StaffMember> {
     throw new BackendError('Name and Username are required.');
   }
   if (!isText(dto.password)) throw new BackendError('A password is required for a new staff account.');
+  checkPasswordLength(dto.password);
   const role = isEmpty(dto.role) ? 'Employee' : dto.role;
   if (!isRole(role)) throw new BackendError(BAD_ROLE);
   if (role === 'Admin' && !callerIsAdmin(ctx)) throw new BackendError(ADMIN_ONLY);
   const username = dto.username.trim().toLowerCase();
   const displayName = dto.name.trim();
-  const branchId = Number(dto.branchId);
   const { hash, salt } = await ctx.services.auth.hashPassword(dto.password);
 
   return ctx.services.localDb.transaction(async (db) => {
     const taken = await allUsers(db, (r) => typeof r.username === 'string' && r.username.trim().toLowerCase() === username);
     if (taken.length > 0) throw new BackendError(`The user name "${username}" is already taken.`);
+    const branch = (await chosenStaffBranch(ctx, db, dto.branchId, true))!;
     const row = await db.insert(TABLE_NAMES.USERS, {
-      branch_code: ctx.branchCode,
+      ...branch,
       username,
       password_hash: hash,
       salt,
       role,
       display_name: displayName,
-      branch_id: Number.isFinite(branchId) && branchId !== 0 ? branchId : 1,
-      branch_name: isText(dto.branchName) ? dto.branchName : 'Downtown Branch',
-      active: dto.active === false ? 0 : 1,
+      [TOKEN_GENERATION_FIELD]: newTokenGeneration(),
+      active: Object.hasOwn(dto, 'active') && !isSet(dto.active) ? 0 : 1,
     });
     return toStaffMember(row as unknown as UserRow);
   });
@@ -97,25 +98,28 @@ export async function updateStaff(ctx: RequestContext): Promise<StaffMember> {
   if (!isEmpty(dto.role) && !isRole(dto.role)) throw new BackendError(BAD_ROLE);
   if (dto.role === 'Admin' && !callerIsAdmin(ctx)) throw new BackendError('Only an Admin can give the Admin role.');
   const newPassword = typeof dto.password === 'string' ? dto.password.trim() : '';
+  if (newPassword) checkPasswordLength(newPassword);
   const hashed = newPassword ? await ctx.services.auth.hashPassword(newPassword) : null;
 
   return ctx.services.localDb.transaction(async (db) => {
     const row = (await db.getById(TABLE_NAMES.USERS, id)) as UserRow | undefined;
-    if (!row) throw new BackendError('Staff member not found.');
+    if (!row || !mayWriteBranch(ctx, row.branch_code)) throw new BackendError('Staff member not found.');
     if (row.role === 'Admin' && !callerIsAdmin(ctx)) throw new BackendError(ADMIN_ONLY);
 
     const updates: Record<string, unknown> = {};
     if (!isEmpty(dto.name)) updates.display_name = dto.name;
     if (!isEmpty(dto.role)) updates.role = dto.role;
-    const branchId = Number(dto.branchId);
-    if (!isEmpty(dto.branchId) && Number.isFinite(branchId) && branchId !== 0) updates.branch_id = branchId;
-    if (!isEmpty(dto.branchName)) updates.branch_name = dto.branchName;
-    if (Object.hasOwn(dto, 'active')) updates.active = isSet(dto.active) && dto.active !== '0' ? 1 : 0;
+    Object.assign(updates, await chosenStaffBranch(ctx, db, dto.branchId, false));
+    if (Object.hasOwn(dto, 'active')) updates.active = isSet(dto.active) ? 1 : 0;
     if (hashed) {
       updates.password_hash = hashed.hash;
       updates.salt = hashed.salt;
     }
     const after = { ...row, ...updates } as UserRow;
+    // A new password, a lower role or a deactivation ends the account's sessions.
+    if (hashed || after.role !== row.role || (isActiveRow(row) && !isActiveRow(after))) {
+      updates[TOKEN_GENERATION_FIELD] = newTokenGeneration();
+    }
     await keepAnAdmin(db, row, isActiveAdmin(after));
     const stored = await db.update(TABLE_NAMES.USERS, id, updates);
     return toStaffMember(stored as unknown as UserRow);
@@ -128,7 +132,7 @@ export async function deleteStaff(ctx: RequestContext): Promise<boolean> {
   if (ctx.account && ctx.account.id === id) throw new BackendError('You cannot delete your own account.');
   return ctx.services.localDb.transaction(async (db) => {
     const row = (await db.getById(TABLE_NAMES.USERS, id)) as UserRow | undefined;
-    if (!row) return false;
+    if (!row || !mayWriteBranch(ctx, row.branch_code)) return false;
     if (row.role === 'Admin' && !callerIsAdmin(ctx)) throw new BackendError(ADMIN_ONLY);
     await keepAnAdmin(db, row, false);
     return db.delete(TABLE_NAMES.USERS, id);
@@ -140,7 +144,7 @@ export async function getStaffPerformance(ctx: RequestContext): Promise<StaffPer
   const { localDb } = ctx.services;
   const inBranch = (r: Row) => r.branch_code === ctx.branchCode;
   const [accounts, sales, returns] = await Promise.all([
-    allUsers(localDb, (r) => r.branch_code === ctx.branchCode && Boolean(r.active)),
+    allUsers(localDb, (r) => r.branch_code === ctx.branchCode && isActiveRow(r)),
     localDb.getAll(TABLE_NAMES.SALES, inBranch),
     localDb.getAll(TABLE_NAMES.RETURNS, inBranch),
   ]);

@@ -10,7 +10,7 @@ const USERS = [
   { id: 2, username: 'cashier', role: 'Cashier', active: 1, branch_code: 'BR-001' },
   { id: 3, username: 'employee', role: 'Employee', active: 1, branch_code: 'BR-001' },
 ];
-const as = (id: number) => ({ Authorization: `Bearer token-${id}` });
+const as = (id: number) => ({ Authorization: `Bearer token-${id}:${USERS[id - 1]!.username}` });
 
 const cloudOf = useTestCloud('embedded');
 let cloud: TestCloud;
