@@ -8,7 +8,8 @@
 // form's `validate`, then the request inside the in-flight guard (`onGuardedClick`, or an
 // overlay's `onSave`), then a toast, the overlay hidden, the arrays refreshed, the screen redrawn.
 
-export { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+export { html, nothing, svg, type TemplateResult } from 'lit-html';
+export { render } from './draw.ts';
 export { classMap } from 'lit-html/directives/class-map.js';
 export { createRef, ref, type Ref } from 'lit-html/directives/ref.js';
 export { live } from 'lit-html/directives/live.js';

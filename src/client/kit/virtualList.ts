@@ -11,7 +11,8 @@ import {
   Virtualizer, defaultRangeExtractor, elementScroll, observeElementOffset, observeElementRect,
   type Range,
 } from '@tanstack/virtual-core';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import { render } from './draw.ts';
 import { repeat } from 'lit-html/directives/repeat.js';
 
 export interface VirtualTable {

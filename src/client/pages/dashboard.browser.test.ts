@@ -3,10 +3,8 @@ import { EventBus } from '../eventBus.ts';
 import { BATCHES, CUSTOMERS, MEDICINES, PURCHASE_ORDERS, SALES, clearLiveData, replaceContents } from '../store.ts';
 import type { Batch, Medicine, Sale, SaleItem } from '../../core/api/records.ts';
 import { aCustomer, aMedicine, aPurchaseOrder, aSale, aSaleItem } from '../../../testing/clientRecords.ts';
-import {
-  OVERVIEW_EMPTY_MSG, buildOverviewSeries, categoryBreakdown, computeFigures, hourOf, loadOverviewChart,
-  render, topSellers,
-} from './dashboard.ts';
+import { OVERVIEW_EMPTY_MSG, render } from './dashboard.ts';
+import { buildOverviewSeries, categoryBreakdown, computeFigures, hourOf, topSellers } from './dashboardFigures.ts';
 
 const NOW = new Date('2025-03-15T10:00:00Z');
 type SaleFields = Omit<Partial<Sale>, 'items'> & { items?: Partial<SaleItem>[] };
@@ -177,11 +175,12 @@ describe('drawing', () => {
 
   it('draws an answer and shows the empty text for one without values', async () => {
     render(container);
+    const pill = (range: string) => container.querySelector<HTMLElement>(`[data-range="${range}"]`)!;
     vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ labels: ['a', 'b', 'c'], values: [0, 5, 10] }))));
-    await loadOverviewChart('week', container.querySelector('#dash-overview-chart') as HTMLElement);
-    expect(container.querySelectorAll('#dash-overview-chart circle.chart-dot')).toHaveLength(3);
+    pill('month').click();
+    await vi.waitFor(() => expect(container.querySelectorAll('#dash-overview-chart circle.chart-dot')).toHaveLength(3));
     vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ labels: ['a'] }))));
-    await loadOverviewChart('today', container.querySelector('#dash-overview-chart') as HTMLElement);
-    expect(container.querySelector('#dash-overview-chart')!.textContent).toBe(OVERVIEW_EMPTY_MSG.today);
+    pill('today').click();
+    await vi.waitFor(() => expect(container.querySelector('#dash-overview-chart')!.textContent).toBe(OVERVIEW_EMPTY_MSG.today));
   });
 });

@@ -1,0 +1,163 @@
+// The dashboard's figures, worked out from the live arrays without touching the page: the cards,
+// the sales overview series, the category ring and the top sellers. Sale dates are UTC calendar
+// dates, so "today" and "this month" are UTC here, chart buckets included.
+
+import type { RingSegment } from '../charts.ts';
+import { BATCHES, CATEGORY_COLORS, CUSTOMERS, MEDICINES, PURCHASE_ORDERS, SALES } from '../store.ts';
+import type { Batch, Medicine, SalesOverviewSeries } from '../../core/api/records.ts';
+import { roundMoney } from '../../core/money.ts';
+import { daysUntil } from '../utils.ts';
+/** The chart's series; the backend's answer names its range besides. */
+export type ChartSeries = Omit<SalesOverviewSeries, 'range'>;
+
+const GREY = '#9CA3AF';
+const DAY_MS = 86_400_000;
+const PENDING_PO = new Set(['Draft', 'Sent', 'Partial']);
+
+function amount(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+export function utcToday(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+export function isLowStock(medicine: Medicine): boolean {
+  const stock = amount(medicine.stock);
+  return stock > 0 && stock <= amount(medicine.reorderLevel);
+}
+
+export function isExpiring(batch: Batch, now: Date = new Date()): boolean {
+  const days = daysUntil(batch.expiryDate, now);
+  return days >= 0 && days <= 60 && (batch.qty === undefined || batch.qty === null || amount(batch.qty) > 0);
+}
+
+export interface DashboardFigures {
+  todaySales: number;
+  monthlyRevenue: number;
+  lowStock: number;
+  expiring: number;
+  customers: number;
+  pendingPOs: number;
+}
+
+export function computeFigures(now: Date = new Date()): DashboardFigures {
+  const today = utcToday(now);
+  const month = today.slice(0, 7);
+  let todaySales = 0;
+  let monthlyRevenue = 0;
+  for (const sale of SALES) {
+    const date = String(sale.date ?? '');
+    if (date === today) todaySales += amount(sale.total);
+    if (date.startsWith(month)) monthlyRevenue += amount(sale.total);
+  }
+  return {
+    todaySales: roundMoney(todaySales),
+    monthlyRevenue: roundMoney(monthlyRevenue),
+    lowStock: MEDICINES.filter(isLowStock).length,
+    expiring: BATCHES.filter((batch) => isExpiring(batch, now)).length,
+    customers: CUSTOMERS.length,
+    pendingPOs: PURCHASE_ORDERS.filter((order) => PENDING_PO.has(String(order.status))).length,
+  };
+}
+
+/** The hour of a time text as the point of sale or the backend writes it ("03:45 PM", "15:45:00"). */
+export function hourOf(time: unknown): number | null {
+  const match = /(\d{1,2}):(\d{2})(?:\s*(AM|PM))?/i.exec(String(time ?? ''));
+  if (!match) return null;
+  let hour = Number(match[1]);
+  const marker = match[3]?.toUpperCase();
+  if (marker === 'PM' && hour < 12) hour += 12;
+  if (marker === 'AM' && hour === 12) hour = 0;
+  return hour >= 0 && hour <= 23 ? hour : null;
+}
+
+function series(labels: string[], values: number[]): ChartSeries {
+  const rounded = values.map((value) => roundMoney(value));
+  return { labels, values: rounded, total: roundMoney(rounded.reduce((sum, value) => sum + value, 0)) };
+}
+
+export function buildOverviewSeries(range: string, now: Date = new Date()): ChartSeries {
+  const today = utcToday(now);
+  if (range === 'today') {
+    const values = new Array<number>(24).fill(0);
+    for (const sale of SALES) {
+      if (sale.date !== today) continue;
+      const hour = hourOf(sale.time);
+      if (hour !== null) values[hour]! += amount(sale.total);
+    }
+    const labels = values.map((_, hour) => new Date(2000, 0, 1, hour).toLocaleTimeString(undefined, { hour: 'numeric' }));
+    return series(labels, values);
+  }
+  if (range === 'month') {
+    // The UTC month, as "Monthly Revenue" counts it: the sale's day always has its bucket.
+    const days = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 0)).getUTCDate();
+    const values = new Array<number>(days).fill(0);
+    const month = today.slice(0, 7);
+    for (const sale of SALES) {
+      const date = String(sale.date ?? '');
+      if (!date.startsWith(month)) continue;
+      const day = Number(date.slice(8, 10));
+      if (Number.isInteger(day) && day >= 1 && day <= days) values[day - 1]! += amount(sale.total);
+    }
+    return series(values.map((_, i) => String(i + 1)), values);
+  }
+  const keys: string[] = [];
+  const labels: string[] = [];
+  for (let back = 6; back >= 0; back -= 1) {
+    const moment = new Date(now.getTime() - back * DAY_MS);
+    keys.push(utcToday(moment));
+    labels.push(moment.toLocaleDateString(undefined, { weekday: 'short', timeZone: 'UTC' }));
+  }
+  const values = keys.map((key) => SALES.reduce((sum, sale) => (sale.date === key ? sum + amount(sale.total) : sum), 0));
+  return series(labels, values);
+}
+
+export interface CategorySegment extends RingSegment {
+  name: string;
+}
+
+export function categoryBreakdown(): { segments: CategorySegment[]; total: number; hasItems: boolean } {
+  const byId = new Map(MEDICINES.map((medicine) => [medicine.id, medicine]));
+  const revenue = new Map<string, number>();
+  let hasItems = false;
+  for (const sale of SALES) {
+    for (const item of sale.items ?? []) {
+      hasItems = true;
+      const category = byId.get(Number(item.medicineId))?.category || 'Others';
+      revenue.set(category, (revenue.get(category) ?? 0) + amount(item.total));
+    }
+  }
+  // A stable sort keeps categories of equal revenue in the order in which they were first met.
+  const ranked = [...revenue.entries()].sort((a, b) => b[1] - a[1]);
+  const total = roundMoney(ranked.reduce((sum, [, value]) => sum + value, 0));
+  const share = (value: number) => (total > 0 ? (value / total) * 100 : 0);
+  const segments: CategorySegment[] = ranked.slice(0, 5).map(([name, value]) => ({
+    name,
+    share: share(value),
+    color: CATEGORY_COLORS[name] ?? GREY,
+  }));
+  const rest = ranked.slice(5).reduce((sum, [, value]) => sum + value, 0);
+  if (rest > 0) {
+    const used = segments.reduce((sum, segment) => sum + segment.share, 0);
+    segments.push({ name: 'Others', share: Math.max(0, 100 - used), color: GREY });
+  }
+  return { segments, total, hasItems };
+}
+
+export function topSellers(): { medicine: Medicine; units: number }[] {
+  const units = new Map<number, number>();
+  for (const sale of SALES) {
+    for (const item of sale.items ?? []) {
+      const id = Number(item.medicineId);
+      units.set(id, (units.get(id) ?? 0) + amount(item.qty));
+    }
+  }
+  const byId = new Map(MEDICINES.map((medicine) => [Number(medicine.id), medicine]));
+  return [...units.entries()]
+    .filter(([id]) => byId.has(id))
+    .sort((a, b) => b[1] - a[1] || a[0] - b[0])
+    .slice(0, 7)
+    .map(([id, count]) => ({ medicine: byId.get(id)!, units: count }));
+}
