@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../host/pageBuild.ts';
 import type { Request } from 'playwright-core';
 import { putCloudSales, signIn, signOut, toastTexts, watchForLoader, type CloudSale } from './clientSteps.ts';
-import { demoAccounts, openApp, type AppSession } from './harness.ts';
+import { demoAccounts, openApp, openOn, type AppSession } from './harness.ts';
 import type { DemoAccount } from '../src/platform/plugins.ts';
 
 let app: AppSession;
@@ -197,7 +197,7 @@ describe('layout', () => {
     const context = await app.browser.newContext({ viewport: { width, height } });
     const page = await context.newPage();
     try {
-      await page.goto(app.host.url);
+      await openOn(app.host, page);
       await page.waitForSelector('#login-form', { state: 'visible' });
       expect(await page.isVisible('.login-left')).toBe(!mobile);
       await page.screenshot({ path: join(ARTIFACTS, `login-${width}x${height}.png`) });
@@ -240,7 +240,7 @@ describe('dashboard figures', () => {
     const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 }, timezoneId: 'Asia/Karachi' });
     const page = await context.newPage();
     try {
-      await page.goto(app.host.url);
+      await openOn(app.host, page);
       await putCloudSales(page, SALES);
       await page.clock.setFixedTime(new Date(NOW));
       await page.reload();

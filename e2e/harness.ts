@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../host/pageBuild.ts';
 import { INSTALLATION_FILE } from '../host/installation/installationStore.ts';
+import { readOpenAddress } from '../host/openAddress.ts';
 import type { DemoAccount, DemoInstallationData } from '../src/platform/plugins.ts';
 import { CHROMIUM_ARGS, findChromium } from '../testing/chromium.ts';
 
@@ -33,8 +34,10 @@ export interface HostProcessOptions {
 }
 
 export interface HostProcess {
-  /** "http://127.0.0.1:<port>/". */
+  /** "http://127.0.0.1:<port>/": what a browser with a session opens; without one it gets nothing. */
   readonly url: string;
+  /** An unused address with its one-time code, as the user finds it in the data folder. */
+  openAddress(): Promise<string>;
   readonly dataDir: string;
   readonly process: ChildProcess;
   /** Everything the host printed so far, stdout and stderr. */
@@ -56,7 +59,7 @@ export function spawnHost(dataDir: string, options: HostProcessOptions = {}): { 
   env.VTX_DEMO_PASSWORD_MANAGER = DEMO_PASSWORDS.manager;
   env.VTX_DEMO_PASSWORD_CASHIER = DEMO_PASSWORDS.cashier;
   env.VTX_DEMO_PASSWORD_EMPLOYEE = DEMO_PASSWORDS.employee;
-  const args = ['--import', 'tsx', 'host/main.ts', '--port', '0', '--data-dir', dataDir];
+  const args = ['--import', 'tsx', 'host/main.ts', '--port', '0', '--data-dir', dataDir, '--no-open'];
   if (options.cloudUrl) args.push('--cloud-url', options.cloudUrl);
   args.push(...(options.args ?? []));
   const child = spawn(process.execPath, args, { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -80,7 +83,7 @@ export async function startHostProcess(options: HostProcessOptions = {}): Promis
     url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`The host did not start in time:\n${output()}`)), START_TIMEOUT_MS);
       const look = () => {
-        const match = /Open (http:\/\/127\.0\.0\.1:\d+\/) /.exec(output());
+        const match = /Open (http:\/\/127\.0\.0\.1:\d+\/)\?code=\S+ in the browser/.exec(output());
         if (!match) return;
         clearTimeout(timer);
         resolve(match[1]);
@@ -101,6 +104,7 @@ export async function startHostProcess(options: HostProcessOptions = {}): Promis
   let stopped: Promise<number | null> | null = null;
   return {
     url,
+    openAddress: () => readOpenAddress(dataDir),
     dataDir,
     process: child,
     output,
@@ -133,6 +137,15 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+/**
+ * Opens the application in `page` as the user does, by an unused open address of the host; ends
+ * once the shell page has loaded at the host's plain address with the page's session cookie set.
+ */
+export async function openOn(host: HostProcess, page: Page): Promise<void> {
+  await page.goto(await host.openAddress());
+  await page.waitForURL(host.url, { waitUntil: 'load' });
+}
+
 /** A host and a Chromium page open on it; `close()` at the end of the test (or in afterAll). */
 export async function openApp(
   options: HostProcessOptions & { viewport?: { width: number; height: number }; timezoneId?: string } = {},
@@ -143,7 +156,7 @@ export async function openApp(
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1440, height: 900 }, timezoneId: options.timezoneId });
     const page = await context.newPage();
-    await page.goto(host.url);
+    await openOn(host, page);
     const opened = browser;
     return {
       host,

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { callFromPage, demoAccounts, openApp, spawnHost, type AppSession } from './harness.ts';
 
@@ -31,6 +32,48 @@ describe('host', () => {
     expect(accounts.admin.username).toBe('admin');
     const medicines = await callFromPage(app.page, 'PostgresNative', 'query', { sql: 'SELECT "Id" FROM "Medicines" ORDER BY "Id"', params: [] });
     expect(medicines).toMatchObject({ status: 200, body: { rows: [{ Id: 1 }, { Id: 2 }, { Id: 4 }, { Id: 6 }, { Id: 7 }, { Id: 8 }] } });
+  });
+
+  it('gives a request without the session cookie nothing useful: page, asset, every bridge route', async () => {
+    const config = await app.page.evaluate(() => JSON.parse(document.getElementById('vtx-native-config')!.textContent!));
+    const asset = await app.page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.getAttribute('src')!);
+    const routes: [string, RequestInit][] = [
+      ['', {}],
+      ['index.html', {}],
+      [asset.replace(/^\//, ''), {}],
+      ['native/events', { headers: { 'X-Vtx-Bridge-Secret': config.secret } }],
+    ];
+    for (const [plugin, methods] of Object.entries(config.plugins as Record<string, string[]>)) {
+      for (const method of methods) {
+        routes.push([`native/${plugin}/${method}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Vtx-Bridge-Secret': config.secret }, body: '{}' }]);
+      }
+    }
+    expect(routes.length).toBeGreaterThan(20);
+    for (const [path, init] of routes) {
+      const answer = await fetch(`${app.host.url}${path}`, init);
+      const text = await answer.text();
+      expect([path, answer.status]).toEqual([path, 403]);
+      expect(text).not.toContain(config.secret);
+      expect(text).toContain('Open the address that Vantorix Pro printed');
+    }
+  });
+
+  it('opens from the owner-only page kept in the data folder; the printed address opens once', async () => {
+    const printed = /Open (\S+) in the browser/.exec(app.host.output())![1];
+    const context = await app.browser.newContext();
+    try {
+      const page = await context.newPage();
+      expect((await page.goto(printed))?.status()).toBe(403);
+      expect(await page.textContent('body')).toContain('Open the address that Vantorix Pro printed');
+      await page.goto(pathToFileURL(join(app.host.dataDir, 'open-vantorix.html')).href);
+      await page.waitForURL(app.host.url, { waitUntil: 'load' });
+      await page.waitForSelector('#login-form', { state: 'visible' });
+      const cookies = await context.cookies();
+      expect(cookies).toEqual([expect.objectContaining({ httpOnly: true, sameSite: 'Strict', expires: -1 })]);
+      expect(await page.evaluate(() => document.cookie)).toBe('');
+    } finally {
+      await context.close();
+    }
   });
 
   it('refuses a second host on the same data folder with a clear message', async () => {

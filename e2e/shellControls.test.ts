@@ -10,7 +10,7 @@ import { PROJECT_ROOT } from '../host/pageBuild.ts';
 import { LoopbackProxy } from '../testing/loopbackProxy.ts';
 import { createScratchDatabase, type ScratchDatabase } from '../testing/scratchDatabase.ts';
 import { signIn, toastTexts } from './clientSteps.ts';
-import { demoAccounts, openApp, type AppSession } from './harness.ts';
+import { demoAccounts, openApp, openOn, type AppSession } from './harness.ts';
 
 const ARTIFACTS = join(PROJECT_ROOT, 'test-artifacts', 'shell-controls');
 
@@ -143,7 +143,7 @@ describe('header controls', () => {
     const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 } });
     const page = await context.newPage();
     try {
-      await page.goto(app.host.url);
+      await openOn(app.host, page);
       await signIn(page, accounts.cashier);
       expect(await page.isVisible('#header-branch-chevron')).toBe(false);
       await page.click('#header-branch-btn');
@@ -160,7 +160,7 @@ describe('header controls', () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     try {
-      await page.goto(app.host.url);
+      await openOn(app.host, page);
       await signIn(page, accounts.admin);
       await page.waitForSelector('#mobile-bottom-nav', { state: 'visible' });
       expect(await page.isVisible('#mobile-menu-btn')).toBe(true);

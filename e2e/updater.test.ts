@@ -130,10 +130,10 @@ function servedConfig(): Promise<{ secret: string; release: string }> {
 
 /** A healthy-start report as a page served with `config` sends it. */
 async function reportHealthyStartAs(config: { secret: string; release: string }): Promise<unknown> {
-  const answer = await fetch(`${app.host.url}native/AppUpdater/reportHealthyStart`, {
-    method: 'POST',
+  // With the browser's session cookie, as the old page's own bridge client sends it.
+  const answer = await app.context.request.post(`${app.host.url}native/AppUpdater/reportHealthyStart`, {
     headers: { 'Content-Type': 'application/json', 'X-Vtx-Bridge-Secret': config.secret },
-    body: JSON.stringify({ release: config.release }),
+    data: JSON.stringify({ release: config.release }),
   });
   return answer.json();
 }

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_CONFIG_ELEMENT_ID, BRIDGE_SECRET_HEADER } from '../src/platform/bridgeProtocol.ts';
-import { startBridgeServer, type BridgeServer } from './bridgeServer.ts';
+import { openPageSession } from '../testing/pageSession.ts';
+import { NO_SESSION_TEXT, startBridgeServer, type BridgeServer } from './bridgeServer.ts';
 import { servedReleaseTag } from './updater/servedRelease.ts';
 import { NativeEventHub } from './eventHub.ts';
 import type { NativePlugin } from './nativePlugin.ts';
@@ -51,6 +52,8 @@ const recorder: NativePlugin = {
 
 let dir: string;
 let server: BridgeServer;
+let cookie: string;
+const announced: string[] = [];
 const events = new NativeEventHub();
 const LIMIT = 1024;
 
@@ -67,7 +70,9 @@ beforeAll(async () => {
     events,
     maxBodyBytes: LIMIT,
     warn: () => {},
+    onOpenAddress: (address) => void announced.push(address),
   });
+  cookie = await openPageSession(server.openAddress());
 });
 afterAll(async () => {
   await server.close();
@@ -75,7 +80,7 @@ afterAll(async () => {
 });
 
 function own(): Record<string, string> {
-  return { Host: `127.0.0.1:${server.port}`, Origin: `http://127.0.0.1:${server.port}` };
+  return { Host: `127.0.0.1:${server.port}`, Origin: `http://127.0.0.1:${server.port}`, Cookie: cookie };
 }
 
 function call(path: string, headers: Record<string, string>, body = '{"n":1}', method = 'POST'): Promise<Answer> {
@@ -89,7 +94,7 @@ describe('bridge channel', () => {
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({ echoed: { n: 1 } });
     expect(Object.keys(answer.headers).filter((name) => name.startsWith('access-control'))).toEqual([]);
-    const withoutOrigin = await call('/native/Recorder/echo', { Host: own().Host, [BRIDGE_SECRET_HEADER]: server.secret });
+    const withoutOrigin = await call('/native/Recorder/echo', { Host: own().Host, Cookie: cookie, [BRIDGE_SECRET_HEADER]: server.secret });
     expect(withoutOrigin.status).toBe(200);
     expect(calls).toHaveLength(2);
   });
@@ -153,7 +158,7 @@ describe('served page', () => {
   it('puts the launch secret and the offered plug-ins into the shell page, a new page number each time', async () => {
     const pages = [];
     for (const path of ['/', '/index.html']) {
-      const answer = await send(server.port, { path, headers: { Host: own().Host } });
+      const answer = await send(server.port, { path, headers: { Host: own().Host, Cookie: cookie } });
       expect(answer.status).toBe(200);
       expect(answer.headers['cache-control']).toBe('no-store');
       const match = new RegExp(`<script type="application/json" id="${BRIDGE_CONFIG_ELEMENT_ID}">(.*?)</script></head>`).exec(answer.body);
@@ -169,7 +174,7 @@ describe('served page', () => {
   });
 
   it('serves assets and nothing outside the page or hidden', async () => {
-    const host = { Host: own().Host };
+    const host = { Host: own().Host, Cookie: cookie };
     const asset = await send(server.port, { path: '/assets/app.js', headers: host });
     expect([asset.status, asset.headers['content-type'], asset.body]).toEqual([200, 'text/javascript; charset=utf-8', 'console.log(1);']);
     for (const path of ['/../package.json', '/%2e%2e/%2e%2e/etc/passwd', '/.hidden', '/assets/%00', '/missing.js', '/assets']) {
@@ -184,16 +189,73 @@ describe('served page', () => {
   });
 });
 
+describe('page session', () => {
+  const address = () => new URL(server.openAddress());
+  const open = (code: string) => send(server.port, { path: `/?code=${encodeURIComponent(code)}`, headers: { Host: own().Host } });
+
+  it('gives nothing useful to a request without the session cookie: page, asset, every bridge route', async () => {
+    calls.length = 0;
+    const host = { Host: own().Host, Origin: own().Origin };
+    const plain = [
+      await send(server.port, { path: '/', headers: host }),
+      await send(server.port, { path: '/index.html', headers: host }),
+      await send(server.port, { path: '/assets/app.js', headers: host }),
+      await send(server.port, { path: '/missing.js', headers: host }),
+      await send(server.port, { path: '/native/events', headers: { ...host, [BRIDGE_SECRET_HEADER]: server.secret } }),
+      await call('/native/Recorder/echo', { ...host, [BRIDGE_SECRET_HEADER]: server.secret }),
+      await call('/native/Recorder/echo', { ...host, Cookie: 'vtx_session_1=' + cookie.split('=')[1], [BRIDGE_SECRET_HEADER]: server.secret }),
+      await call('/native/Recorder/echo', { ...host, Cookie: `${cookie.split('=')[0]}=forged`, [BRIDGE_SECRET_HEADER]: server.secret }),
+    ];
+    for (const answer of plain) {
+      expect(answer.status).toBe(403);
+      expect(answer.body).not.toContain(server.secret);
+      expect(answer.body).not.toContain('console.log');
+      expect(answer.body).toContain(NO_SESSION_TEXT);
+      expect(answer.headers['set-cookie']).toBeUndefined();
+    }
+    expect(calls).toEqual([]);
+  });
+
+  it('exchanges the one-time code once for an HttpOnly, SameSite=Strict cookie, and announces the next code', async () => {
+    const first = address();
+    expect(announced.at(-1)).toBe(first.href);
+    const answer = await open(first.searchParams.get('code')!);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const [setCookie] = answer.headers['set-cookie']!;
+    expect(setCookie).toMatch(new RegExp(`^vtx_session_${server.port}=[\\w-]{43}; Path=/; HttpOnly; SameSite=Strict$`));
+    expect(answer.body).not.toContain(server.secret);
+
+    const again = await open(first.searchParams.get('code')!);
+    expect([again.status, again.headers['set-cookie']]).toEqual([403, undefined]);
+    const next = address();
+    expect(next.searchParams.get('code')).not.toBe(first.searchParams.get('code'));
+    expect(announced.at(-1)).toBe(next.href);
+
+    const page = await send(server.port, { path: '/', headers: { Host: own().Host, Cookie: setCookie.split(';')[0] } });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain(server.secret);
+  });
+
+  it('refuses a wrong code without using up the current one', async () => {
+    const current = address().searchParams.get('code')!;
+    for (const code of ['', 'x'.repeat(current.length), current.slice(1)]) {
+      expect((await open(code)).status).toBe(403);
+    }
+    expect(address().searchParams.get('code')).toBe(current);
+  });
+});
+
 describe('event stream', () => {
   it('is refused without the secret', async () => {
-    const answer = await send(server.port, { path: '/native/events', headers: { Host: own().Host } });
+    const answer = await send(server.port, { path: '/native/events', headers: { Host: own().Host, Cookie: cookie } });
     expect(answer.status).toBe(403);
   });
 
   it('carries emitted events to the page', async () => {
     const received = await new Promise<string>((resolve, reject) => {
       const req = httpRequest(
-        { host: '127.0.0.1', port: server.port, path: '/native/events', headers: { Host: own().Host, [BRIDGE_SECRET_HEADER]: server.secret } },
+        { host: '127.0.0.1', port: server.port, path: '/native/events', headers: { ...own(), [BRIDGE_SECRET_HEADER]: server.secret } },
         (res) => {
           expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
           let text = '';

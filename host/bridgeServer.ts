@@ -6,6 +6,7 @@ import { NATIVE_EVENTS_PATH, NATIVE_PATH, type NativeBridgeConfig } from '../src
 import { bridgeRefusal, isOwnHost, type BridgeIdentity } from './bridgeGuard.ts';
 import type { NativeEventHub } from './eventHub.ts';
 import type { NativePlugin } from './nativePlugin.ts';
+import { OPEN_CODE_PARAM, PageSessions } from './pageSession.ts';
 import { COMMON_HEADERS, pageServer, sendText } from './staticPage.ts';
 
 /** Large enough for the sealed local store (the biggest preference value), small enough to refuse floods. */
@@ -22,6 +23,11 @@ export interface BridgeServerOptions {
   maxBodyBytes?: number;
   /** Where failures that the page does not see are logged. */
   warn?: (message: string) => void;
+  /**
+   * Told the address with the current one-time code: at start, and each time a browser has used
+   * one up. Completes once the address is kept, before the browser that used the last is answered.
+   */
+  onOpenAddress?: (address: string) => void | Promise<void>;
 }
 
 export interface BridgeServer {
@@ -29,6 +35,8 @@ export interface BridgeServer {
   readonly url: string;
   readonly port: number;
   readonly secret: string;
+  /** `url` with the one-time code that the next browser to open it exchanges for its session. */
+  openAddress(): string;
   close(): Promise<void>;
 }
 
@@ -84,11 +92,22 @@ function callTarget(path: string): { plugin: string; method: string } | null {
   return match ? { plugin: match[1], method: match[2] } : null;
 }
 
+/** What a request without this launch's session cookie gets: how to open the application, nothing else. */
+export const NO_SESSION_TEXT =
+  'Open the address that Vantorix Pro printed when it started (an unused one is always kept in open-vantorix.html in its data folder).';
+
+/** The page that sets the session cookie moves on to the shell page from the host's own origin, so the SameSite=Strict cookie goes with it. */
+const LANDING_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Vantorix Pro</title></head>' +
+  '<body><p>Opening Vantorix Pro… <a href="/">Continue</a></p></body></html>';
+
 /**
  * The host's one listener on 127.0.0.1: the built page, the plug-in calls and the event stream.
- * Every bridge request must carry the launch secret, the host's own Host header and no foreign
- * Origin; a refused one is answered 403 before its body is read. No CORS headers are ever sent,
- * so no other site's script can read an answer.
+ * Nothing is served without the session cookie that a browser gets for the one-time code of the
+ * printed address (the page, its assets and the bridge alike). Every bridge request must also
+ * carry the launch secret, the host's own Host header and no foreign Origin; a refused one is
+ * answered 403 before its body is read. No CORS headers are ever sent, so no other site's script
+ * can read an answer.
  */
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
   const secret = randomBytes(32).toString('base64url');
@@ -98,6 +117,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   let pagesServed = 0;
   const offered: Record<string, string[]> = {};
   for (const [name, plugin] of options.plugins) offered[name] = Object.keys(plugin.methods);
+  // Made once the port is known: the cookie's name and the address carry it.
+  let sessions!: PageSessions;
+  let announce: Promise<void> = Promise.resolve();
   const page = pageServer(options.pageDir, (): NativeBridgeConfig => ({ secret, page: ++pagesServed, plugins: offered }));
 
   async function callPlugin(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
@@ -135,7 +157,28 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       sendText(response, 403, `Open ${identity.origin}/ instead.`);
       return;
     }
-    const path = (request.url ?? '/').split('?')[0];
+    const [path, query = ''] = (request.url ?? '/').split('?', 2) as [string, string?];
+    const code = new URLSearchParams(query).get(OPEN_CODE_PARAM);
+    if (code !== null && (path === '/' || path === '/index.html') && request.method === 'GET') {
+      const session = sessions.exchange(code);
+      if (session) {
+        await announce;
+        response.writeHead(200, {
+          ...COMMON_HEADERS,
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+          'Set-Cookie': sessions.setCookieHeader(session),
+        });
+        response.end(LANDING_PAGE);
+        return;
+      }
+    }
+    if (!sessions.admits(request)) {
+      if (path === NATIVE_PATH.slice(0, -1) || path.startsWith(NATIVE_PATH)) sendJson(response, 403, { error: NO_SESSION_TEXT });
+      else sendText(response, 403, NO_SESSION_TEXT);
+      request.resume();
+      return;
+    }
     if (path === NATIVE_PATH.slice(0, -1) || path.startsWith(NATIVE_PATH)) {
       const refusal = bridgeRefusal(request, identity);
       if (refusal) {
@@ -176,12 +219,23 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const port = (server.address() as AddressInfo).port;
   identity.host = `${LOOPBACK}:${port}`;
   identity.origin = `http://${LOOPBACK}:${port}`;
+  const addressOf = (code: string) => `${identity.origin}/?${OPEN_CODE_PARAM}=${code}`;
+  sessions = new PageSessions(`vtx_session_${port}`, (code) => {
+    const address = addressOf(code);
+    // Kept in order: the address kept last is the one that still opens.
+    announce = announce.then(() => options.onOpenAddress?.(address)).catch((error: unknown) => {
+      warn(`[Host] The address to open could not be kept: ${messageOf(error)}`);
+    });
+  });
+  sessions.announce();
+  await announce;
 
   let closing: Promise<void> | null = null;
   return {
     url: `${identity.origin}/`,
     port,
     secret,
+    openAddress: () => addressOf(sessions.currentCode()),
     close() {
       closing ??= new Promise<void>((resolve) => {
         options.events.closeAll();

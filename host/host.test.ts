@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataFolderLockedError } from './dataLock.ts';
 import { HostStartError, startHost } from './host.ts';
+import { openPageSession } from '../testing/pageSession.ts';
 import type { NativePlugin } from './nativePlugin.ts';
+import { OPEN_FILE, readOpenAddress } from './openAddress.ts';
 import type { HostSettings } from './settings.ts';
 
 let dir: string;
@@ -42,6 +44,21 @@ describe('host', () => {
     await expect(startHost(settings, { ...quiet, pageDir: join(dir, 'page'), plugins: failing })).rejects.toThrow('no database');
     expect(closed).toEqual(['A']);
     await (await startHost(settings, { ...quiet, pageDir: join(dir, 'page'), plugins: {} })).stop();
+  });
+
+  it('keeps an unused open address in an owner-only file of the data folder, and removes it at stop', async () => {
+    const host = await startHost(settings, { ...quiet, pageDir: join(dir, 'page') });
+    const file = join(settings.dataDir, OPEN_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const first = await readOpenAddress(settings.dataDir);
+    expect(first).toBe(host.openAddress());
+    expect(first).toMatch(new RegExp(`^${host.url}\\?code=[\\w-]{43}$`));
+    await openPageSession(first);
+    const next = await readOpenAddress(settings.dataDir);
+    expect(next).not.toBe(first);
+    await openPageSession(next);
+    await host.stop();
+    expect(existsSync(file)).toBe(false);
   });
 
   it('refuses a data folder inside the served page', async () => {

@@ -5,6 +5,7 @@ import { acquireDataLock } from './dataLock.ts';
 import { NativeEventHub } from './eventHub.ts';
 import { loadInstallation } from './installation/installationStore.ts';
 import type { NativePlugin } from './nativePlugin.ts';
+import { openFilePath, removeOpenFile, writeOpenFile } from './openAddress.ts';
 import { ensurePageBuilt, PAGE_DIR } from './pageBuild.ts';
 import { PLUGIN_TABLE, type HostContext, type PluginFactory } from './pluginTable.ts';
 import type { HostSettings } from './settings.ts';
@@ -30,6 +31,10 @@ export interface RunningHost {
   /** The address to open, "http://127.0.0.1:<port>/". */
   readonly url: string;
   readonly port: number;
+  /** The address with the one-time code that the next browser exchanges for its session. */
+  openAddress(): string;
+  /** The owner-only page in the data folder that always holds an unused address. */
+  readonly openFile: string;
   readonly context: HostContext;
   /** Stops serving, closes every plug-in and gives the data folder free; safe to call twice. */
   stop(): Promise<void>;
@@ -84,16 +89,20 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
       plugins,
       events,
       warn,
+      onOpenAddress: (address) => writeOpenFile(settings.dataDir, address),
     });
     let stopping: Promise<void> | null = null;
     return {
       url: server.url,
       port: server.port,
+      openAddress: () => server.openAddress(),
+      openFile: openFilePath(settings.dataDir),
       context,
       stop() {
         stopping ??= (async () => {
           try {
             await server.close();
+            await removeOpenFile(settings.dataDir);
             await closeAll(plugins, warn);
           } finally {
             lock.release();

@@ -1,6 +1,7 @@
 // `npm start`: one host on its data folder, serving the page on 127.0.0.1 until Ctrl+C.
 import { DataFolderLockedError } from './dataLock.ts';
 import { HostStartError, startHost } from './host.ts';
+import { openInBrowser } from './openAddress.ts';
 import { InstallationFileError } from './installation/installationStore.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { ReleaseSettingsError } from './updater/releaseSettings.ts';
@@ -32,7 +33,9 @@ async function main(): Promise<void> {
 
   const database = settings.cloudUrl ? 'the cloud database given by --cloud-url' : 'the embedded database';
   console.log(`Vantorix Pro is running on ${database}, data folder ${settings.dataDir}.`);
-  console.log(`Open ${host.url} in the browser.`);
+  console.log(`Open ${host.openAddress()} in the browser.`);
+  console.log(`(That address opens once; ${host.openFile} always holds an unused one.)`);
+  if (settings.openBrowser !== false) openInBrowser(host.openFile);
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;

@@ -10,6 +10,7 @@ describe('host settings', () => {
       dataDir: join(homedir(), '.local', 'share', 'vantorix-pro'),
       cloudUrl: null,
       demoPasswords: {},
+      openBrowser: true,
     });
   });
 
@@ -36,6 +37,8 @@ describe('host settings', () => {
       env: { VTX_DEMO_PASSWORD_ADMIN: 'a1', VTX_DEMO_PASSWORD_CASHIER: 'c1', VTX_DEMO_PASSWORD_MANAGER: '' },
       expected: { demoPasswords: { admin: 'a1', cashier: 'c1' } },
     },
+    { argv: ['--no-open'], env: {}, expected: { openBrowser: false } },
+    { argv: [], env: { VTX_NO_OPEN: '1' }, expected: { openBrowser: false } },
   ])('reads $argv with $env', ({ argv, env, expected }) => {
     expect(readSettings(argv, env)).toMatchObject(expected);
   });

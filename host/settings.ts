@@ -11,6 +11,8 @@ export interface HostSettings {
   cloudUrl: string | null;
   /** Demo passwords given by the environment; an account without one gets a generated password. */
   demoPasswords: Partial<Record<DemoAccount, string>>;
+  /** Whether `npm start` opens the application in the user's browser (off with --no-open). */
+  openBrowser?: boolean;
 }
 
 export const DEFAULT_PORT = 5080;
@@ -39,14 +41,24 @@ const DEMO_PASSWORD_ENV: Record<DemoAccount, string> = {
   employee: 'VTX_DEMO_PASSWORD_EMPLOYEE',
 };
 
+/** Flags without a value; the variable turns the same switch on with "1". */
+const SWITCHES = {
+  noOpen: { flag: '--no-open', env: 'VTX_NO_OPEN' },
+} satisfies Record<string, SettingSource>;
+
 export const USAGE =
-  'Usage: npm start -- [--port N] [--data-dir DIR] [--cloud-url postgres://user:password@host:port/database]';
+  'Usage: npm start -- [--port N] [--data-dir DIR] [--cloud-url postgres://user:password@host:port/database] [--no-open]';
 
 function parseFlags(argv: readonly string[]): Map<string, string> {
   const known = new Set<string>(Object.values(FLAGS).map((setting) => setting.flag));
+  const switches = new Set<string>(Object.values(SWITCHES).map((setting) => setting.flag));
   const given = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
+    if (switches.has(arg)) {
+      given.set(arg, '1');
+      continue;
+    }
     const eq = arg.indexOf('=');
     const flag = eq > 0 ? arg.slice(0, eq) : arg;
     if (!known.has(flag)) throw new SettingsError(`Unknown argument "${arg}". ${USAGE}`);
@@ -114,5 +126,6 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): H
     dataDir: dataDir ? expandHome(dataDir.value) : defaultDataDir(),
     cloudUrl: cloudUrl ? checkCloudUrl(cloudUrl.value, cloudUrl.source) : null,
     demoPasswords,
+    openBrowser: pick(SWITCHES.noOpen)?.value !== '1',
   };
 }

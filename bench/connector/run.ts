@@ -17,6 +17,7 @@ import { numberPlaceholders } from '../../host/postgres/placeholders.ts';
 import { VALUE_PARSERS } from '../../host/postgres/valueTypes.ts';
 import { BRIDGE_SECRET_HEADER, NATIVE_PATH } from '../../src/platform/bridgeProtocol.ts';
 import type { PostgresConfig } from '../../src/platform/plugins.ts';
+import { fetchWithCookie, openPageSession } from '../../testing/pageSession.ts';
 import { startThrowawayPostgres } from '../../testing/postgresServer.ts';
 import { measure, table, type Figures } from './measure.ts';
 
@@ -87,6 +88,7 @@ async function bridgeOf(plugin: NativePlugin): Promise<{ road: Road; close(): Pr
   const pageDir = mkdtempSync(join(tmpdir(), 'vtx-bench-page-'));
   const server = await startBridgeServer({ port: 0, pageDir, plugins: new Map([['PostgresNative', plugin]]), events: new NativeEventHub(), warn: () => undefined });
   const address = `http://127.0.0.1:${server.port}${NATIVE_PATH}PostgresNative/`;
+  const fetch = fetchWithCookie(await openPageSession(server.openAddress()));
   const call = async (method: string, body: unknown) => {
     const response = await fetch(address + method, {
       method: 'POST',

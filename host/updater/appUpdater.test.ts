@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CONFIG_ELEMENT_ID, BRIDGE_SECRET_HEADER, type NativeBridgeConfig } from '../../src/platform/bridgeProtocol.ts';
 import type { ServedReleaseConfig } from '../../src/platform/plugins.ts';
+import { fetchWithCookie, openPageSession } from '../../testing/pageSession.ts';
 import { startBridgeServer } from '../bridgeServer.ts';
 import { NativeEventHub } from '../eventHub.ts';
 import type { NativePlugin } from '../nativePlugin.ts';
@@ -102,6 +103,7 @@ async function listener(store: ReleaseStore, updater: NativePlugin) {
     warn: () => {},
   });
   const base = server.url.replace(/\/$/, '');
+  const fetch = fetchWithCookie(await openPageSession(server.openAddress()));
   return {
     /** Loads the shell page as a starting page does; gives the bridge settings it came with. */
     async load(): Promise<ServedConfig> {

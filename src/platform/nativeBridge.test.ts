@@ -6,6 +6,7 @@ import { startBridgeServer, type BridgeServer } from '../../host/bridgeServer.ts
 import { NativeEventHub } from '../../host/eventHub.ts';
 import type { NativePlugin } from '../../host/nativePlugin.ts';
 import { createPreferences } from '../../host/plugins/keyValuePlugins.ts';
+import { fetchWithCookie, openPageSession } from '../../testing/pageSession.ts';
 import { BRIDGE_CONFIG_ELEMENT_ID, type NativeBridgeConfig } from './bridgeProtocol.ts';
 import { callNative, NativeBridgeError, useNativeBridge } from './nativeBridge.ts';
 import { addNativeListener } from './nativeEvents.ts';
@@ -15,6 +16,7 @@ import { PluginRegistry } from './registry.ts';
 let dir: string;
 let server: BridgeServer;
 let baseUrl: string;
+let pageFetch: typeof fetch;
 const events = new NativeEventHub();
 const offered = { Preferences: ['get', 'set', 'remove'], Tools: ['echo', 'fail', 'hang'] };
 const tools: NativePlugin = {
@@ -40,6 +42,7 @@ beforeAll(async () => {
     warn: () => {},
   });
   baseUrl = server.url.replace(/\/$/, '');
+  pageFetch = fetchWithCookie(await openPageSession(server.openAddress()));
 });
 afterAll(async () => {
   await server.close();
@@ -54,7 +57,7 @@ const servedPage = (value: NativeBridgeConfig) =>
 
 describe('bridge client', () => {
   it('calls a plug-in and gives back its answer', async () => {
-    useNativeBridge(config(), { baseUrl });
+    useNativeBridge(config(), { baseUrl, fetch: pageFetch });
     expect(await callNative('Tools', 'echo', { a: [1, 'two'] })).toEqual({ a: [1, 'two'] });
   });
 
@@ -64,7 +67,7 @@ describe('bridge client', () => {
     ['a missing method', () => callNative('Tools', 'drop'), 'missing', 404, /no method drop/],
     ['no answer in time', () => callNative('Tools', 'hang', {}, { timeoutMs: 50 }), 'timeout', undefined, 'Native call Tools.hang timed out after 0.05 seconds.'],
   ])('rejects %s with a typed error', async (_name, run, code, status, message) => {
-    useNativeBridge(config(), { baseUrl });
+    useNativeBridge(config(), { baseUrl, fetch: pageFetch });
     const error = await run().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NativeBridgeError);
     expect(error).toMatchObject({ code, status });
@@ -72,7 +75,7 @@ describe('bridge client', () => {
   });
 
   it('is refused with a secret of another launch, and unavailable when no host listens', async () => {
-    useNativeBridge(config('stale-secret'), { baseUrl });
+    useNativeBridge(config('stale-secret'), { baseUrl, fetch: pageFetch });
     await expect(callNative('Tools', 'echo', {})).rejects.toMatchObject({ code: 'refused', status: 403 });
     useNativeBridge(config(), { baseUrl: 'http://127.0.0.1:1' });
     await expect(callNative('Tools', 'echo', {})).rejects.toMatchObject({ code: 'unavailable' });
@@ -93,7 +96,7 @@ describe('installed plug-ins', () => {
     installNativePlugins({ registry, document: servedPage(config(server.secret, 7)), baseUrl });
     // Hold back every write but the last, so they reach the host after it.
     const held: (() => void)[] = [];
-    const networkFetch = globalThis.fetch;
+    const networkFetch = pageFetch;
     let writes = 0;
     useNativeBridge(config(server.secret, 7), {
       baseUrl,
@@ -111,7 +114,7 @@ describe('installed plug-ins', () => {
   });
 
   it('hear native events while listening, and no more after removing the listener', async () => {
-    useNativeBridge(config(), { baseUrl });
+    useNativeBridge(config(), { baseUrl, fetch: pageFetch });
     const heard: unknown[] = [];
     const handle = addNativeListener('Tools', 'progress', (data) => heard.push(data));
     await expect.poll(() => events.size).toBe(1);
