@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installInterception, localApiPath, type InterceptedBackend, type InterceptionGlobals } from './interception.ts';
+import { installInterception, localApiPath, MAX_REQUEST_BODY_CHARS, type InterceptedBackend, type InterceptionGlobals } from './interception.ts';
 
 interface Call {
   method: string;
@@ -80,6 +80,19 @@ describe('interception', () => {
     await t.target.fetch('/api/branches');
     expect(t.calls[0]).toMatchObject({ method: 'PUT', path: '/x', body: 'not json', headers: { 'x-branch-code': 'BR-003' } });
     expect(t.calls[1]).toEqual({ method: 'GET', path: '/branches', body: null, headers: {} });
+  });
+
+  it('refuses a body above the size limit unread with 413, and lets a restore package be larger', async () => {
+    const t = setup();
+    t.handOver();
+    const big = JSON.stringify({ image: 'x'.repeat(MAX_REQUEST_BODY_CHARS) });
+    const refused = await t.target.fetch('/api/prescriptions', { method: 'POST', body: big });
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toEqual({ message: 'The request is too large.', error: 'The request is too large.' });
+    expect(t.calls).toEqual([]);
+    await t.target.fetch('/api/prescriptions', { method: 'POST', body: JSON.stringify({ image: 'x'.repeat(MAX_REQUEST_BODY_CHARS - 20) }) });
+    await t.target.fetch('/api/backup/restore', { method: 'POST', body: big });
+    expect(t.calls.map((c) => c.path)).toEqual(['/prescriptions', '/backup/restore']);
   });
 
   it('sends other addresses to the network unchanged', async () => {

@@ -40,6 +40,16 @@ export interface InterceptionOptions {
 }
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+
+/** Large enough for a prescription's photographed scan; a larger body is refused unread. */
+export const MAX_REQUEST_BODY_CHARS = 8 * 1024 * 1024;
+/** A backup package holds the whole store, so its restore may be far larger. */
+export const MAX_RESTORE_BODY_CHARS = 512 * 1024 * 1024;
+export const REQUEST_TOO_LARGE = 'The request is too large.';
+
+function bodyLimitOf(path: string): number {
+  return /^\/backup\/restore\/?(\?|$)/.test(path) ? MAX_RESTORE_BODY_CHARS : MAX_REQUEST_BODY_CHARS;
+}
 const installed = new WeakMap<object, InterceptionHandle>();
 
 export interface InterceptionHandle {
@@ -147,6 +157,9 @@ export function installInterception(
     const headers = init?.headers !== undefined ? headerRecord(init.headers) : request ? headerRecord(request.headers) : {};
     let raw: unknown = init?.body;
     if (raw === undefined && request && request.body !== null) raw = await request.text();
+    if (typeof raw === 'string' && raw.length > bodyLimitOf(path)) {
+      return jsonResponse(413, { message: REQUEST_TOO_LARGE, error: REQUEST_TOO_LARGE });
+    }
     const body = parseBody(raw);
 
     const handler = await waitForBackend();

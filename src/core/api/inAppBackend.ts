@@ -9,6 +9,7 @@ import { Sync } from '../sync/syncEngine.ts';
 import type { CloudDatabaseDescription } from '../../platform/plugins.ts';
 import { plugins } from '../../platform/registry.ts';
 import { mayCallOperation } from './accessRights.ts';
+import { checkRequestInput } from './inputRules.ts';
 import { messageOf } from '../errors.ts';
 import { BackendError, FORBIDDEN, statusOf, unauthorized } from './backendError.ts';
 import { browserNetworkFlag, type BackendServices, type Row } from './backendServices.ts';
@@ -129,6 +130,7 @@ export class InAppBackendEngine {
       if (admitted.account && !mayCallOperation(admitted.account.role, route.operation, method)) {
         throw new BackendError(FORBIDDEN, { status: 403 });
       }
+      checkRequestInput(route.operation, body, query);
 
       const ctx: RequestContext = {
         method,

@@ -4,6 +4,7 @@ import { TABLE_NAMES, TABLE_ORDER, type BranchRow } from '../../db/schema.ts';
 import { BackendError } from '../backendError.ts';
 import type { LocalTables, Row } from '../backendServices.ts';
 import type { RequestContext } from '../requestContext.ts';
+import { BRANCH_RULES, checkRecord } from '../inputRules.ts';
 import { fieldsOf, isActiveRow, isSet, isText } from '../values.ts';
 import type { Branch } from '../records.ts';
 
@@ -43,6 +44,7 @@ async function codesEverUsed(db: LocalTables, branchCodes: Set<unknown>): Promis
 export async function createBranch(ctx: RequestContext): Promise<Branch> {
   ctx.assertCanMutate('Creating a branch');
   const dto = fieldsOf(ctx.body);
+  checkRecord(BRANCH_RULES, dto, true);
   return ctx.services.localDb.transaction(async (db) => {
     const rows = (await db.getAll(TABLE_NAMES.BRANCHES)) as unknown as BranchRow[];
     const inUse = new Set(rows.map((r) => r.code));
@@ -73,6 +75,7 @@ export async function createBranch(ctx: RequestContext): Promise<Branch> {
 export async function updateBranch(ctx: RequestContext): Promise<Row | null> {
   ctx.assertCanMutate('Updating a branch');
   const dto = fieldsOf(ctx.body);
+  checkRecord(BRANCH_RULES, dto, false);
   const updates: Row = {};
   for (const field of ['name', 'address', 'city', 'phone']) {
     if (Object.hasOwn(dto, field)) updates[field] = text(dto[field]);

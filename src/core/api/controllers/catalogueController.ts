@@ -15,6 +15,7 @@ import { BackendError } from '../backendError.ts';
 import type { CloudTransaction, Row } from '../backendServices.ts';
 import { insertSql, quoted } from '../cloudStatements.ts';
 import { changeCloud, readCloud } from '../cloudWork.ts';
+import { checkRecord, CUSTOMER_RULES, MEDICINE_RULES, SUPPLIER_RULES, type RecordRules } from '../inputRules.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fieldsOf, isEmpty, isSet } from '../values.ts';
 import type { Customer, Medicine, Supplier } from '../records.ts';
@@ -25,6 +26,8 @@ type ClientRecord = Record<string, unknown>;
 interface CatalogueEntity {
   mapping: TableMapping;
   noun: 'medicine' | 'customer' | 'supplier';
+  /** What a create's or an update's body must hold. */
+  rules: RecordRules;
   /** The list operation's name, as its log line gives it. */
   listName: string;
   /** Client names that are not the camel case of the local field. */
@@ -48,6 +51,7 @@ interface CatalogueEntity {
 const MEDICINE: CatalogueEntity = {
   mapping: MEDICINES_MAPPING,
   noun: 'medicine',
+  rules: MEDICINE_RULES,
   listName: 'getMedicines',
   zeroWritten: ['TaxRate'],
   maintained: ['Stock'],
@@ -56,6 +60,7 @@ const MEDICINE: CatalogueEntity = {
 const CUSTOMER: CatalogueEntity = {
   mapping: CUSTOMERS_MAPPING,
   noun: 'customer',
+  rules: CUSTOMER_RULES,
   listName: 'getCustomers',
   clientNames: { allergies_json: 'allergies', conditions_json: 'conditions' },
   jsonLists: ['allergies_json', 'conditions_json'],
@@ -68,6 +73,7 @@ const CUSTOMER: CatalogueEntity = {
 const SUPPLIER: CatalogueEntity = {
   mapping: SUPPLIERS_MAPPING,
   noun: 'supplier',
+  rules: SUPPLIER_RULES,
   listName: 'getSuppliers',
   clientNames: { total_pos: 'totalPOs' },
   zeroWhenEmpty: ['total_pos', 'total_purchased', 'total_paid', 'outstanding'],
@@ -259,6 +265,7 @@ function controller<R extends { id: number }>(entity: CatalogueEntity) {
 
   async function create(ctx: RequestContext): Promise<R> {
     ctx.assertCanMutate(`Creating ${article}`);
+    checkRecord(entity.rules, ctx.body, true);
     const record = bodyFields(entity, ctx.body);
     const generatedId = await inCloud(
       ctx,
@@ -289,6 +296,7 @@ function controller<R extends { id: number }>(entity: CatalogueEntity) {
 
   async function update(ctx: RequestContext): Promise<R> {
     ctx.assertCanMutate(`Updating ${article}`);
+    checkRecord(entity.rules, ctx.body, false);
     const id = ctx.params.n as number;
     const failure = { log: `[InAppBackend] Failed to update ${noun} in PostgreSQL:`, message: `Failed to update ${noun} in online database` };
     const base = await currentRow(ctx, id, failure);

@@ -6,6 +6,7 @@ import { loose, type LooseRow as Row } from '../bothStores.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { orEmpty } from '../requestChecks.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
+import { checkRecord, PRESCRIPTION_RULES } from '../inputRules.ts';
 import { isEmpty } from '../values.ts';
 import type { Prescription, PrescriptionItem } from '../records.ts';
 
@@ -53,6 +54,7 @@ export async function getPrescriptions(ctx: RequestContext): Promise<Prescriptio
 export async function createPrescription(ctx: RequestContext, body: unknown): Promise<Row> {
   ctx.assertCanMutate('Logging prescriptions');
   const rx: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
+  checkRecord(PRESCRIPTION_RULES, rx, true);
   const branch = ctx.branchCode;
   const id = await ctx.services.localDb.transaction(async (tx) => {
     const local = loose(tx);

@@ -10,6 +10,7 @@ import { compactDate, defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../requestChecks.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
+import { checkRecord, PURCHASE_ORDER_RULES } from '../inputRules.ts';
 import { isEmpty } from '../values.ts';
 import type { PurchaseOrder, PurchaseOrderItem } from '../records.ts';
 
@@ -119,6 +120,7 @@ const SUPPLIER_SETTLE_SQL =
 export async function savePurchaseOrder(ctx: RequestContext, body: unknown): Promise<Row> {
   ctx.assertCanMutate('Saving purchase orders');
   const order: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
+  checkRecord(PURCHASE_ORDER_RULES, order, !order.id || Number(order.id) === 0);
   const items = checkOrder(order);
   const branch = ctx.branchCode;
   const fields = orderFields(order, branch);

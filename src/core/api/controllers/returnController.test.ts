@@ -138,7 +138,8 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       ]);
       expect((await lookupInvoiceForReturn(t.ctx, '12')).sale.id).toBe(12);
       await expect(lookupInvoiceForReturn(t.ctx, '')).rejects.toThrow('Invoice number is required.');
-      await expect(lookupInvoiceForReturn(t.ctx, 'INV-9')).rejects.toThrow('Sale with invoice/receipt INV-9 not found.');
+      // An unknown receipt is "not found", never a server failure.
+      await expect(lookupInvoiceForReturn(t.ctx, 'INV-9')).rejects.toMatchObject({ message: 'Sale with invoice/receipt INV-9 not found.', status: 404 });
     });
   });
 });

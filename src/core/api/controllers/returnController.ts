@@ -5,6 +5,7 @@
 import { TABLE_NAMES } from '../../db/schema.ts';
 import { addBatch, batchQty, changeCloudStock } from '../batchStock.ts';
 import { inBothStores, loose, type LooseRow as Row, type LooseTables } from '../bothStores.ts';
+import { BackendError } from '../backendError.ts';
 import { defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../requestChecks.ts';
@@ -61,7 +62,7 @@ export async function getReturns(ctx: RequestContext): Promise<ReturnRecord[]> {
 export async function lookupInvoiceForReturn(ctx: RequestContext, invoiceNumber: unknown): Promise<ReturnLookup> {
   if (isEmpty(invoiceNumber)) fail('Invoice number is required.');
   const sale = await getSaleById(ctx, invoiceNumber);
-  if (!sale) fail(`Sale with invoice/receipt ${invoiceNumber} not found.`);
+  if (!sale) throw new BackendError(`Sale with invoice/receipt ${invoiceNumber} not found.`, { status: 404 });
   return {
     sale,
     items: sale.items.map((item) => ({

@@ -22,6 +22,7 @@ import { insertSql } from '../cloudStatements.ts';
 import { groupByParent } from '../rowOrder.ts';
 import { messageOf } from '../../errors.ts';
 import { fail, isAmount, isWholeCount, unitsByMedicine } from '../requestChecks.ts';
+import { sentNumber } from '../inputRules.ts';
 import { isEmpty } from '../values.ts';
 import type { Sale, SaleItem, SalesOverviewSeries } from '../records.ts';
 
@@ -48,14 +49,15 @@ const BAD_LINE = 'Each sale item must have a valid medicine and positive quantit
 
 function normaliseLine(raw: Row): SaleLine {
   const line = raw ?? {};
-  const qty = Number(isEmpty(line.qty) ? (isEmpty(line.quantity) ? 1 : line.quantity) : line.qty);
-  const unitPrice = Number(isEmpty(line.unitPrice) ? (isEmpty(line.price) ? 0 : line.price) : line.unitPrice);
+  // Quantities and prices sent as text are refused by the line check, never read as numbers.
+  const qty = sentNumber(isEmpty(line.qty) ? line.quantity : line.qty, 1);
+  const unitPrice = sentNumber(isEmpty(line.unitPrice) ? line.price : line.unitPrice, 0);
   return {
     medicineId: Number(line.medicineId || line.id),
     qty,
     unitPrice,
-    discount: Number(line.discount || 0),
-    total: isEmpty(line.total) ? roundMoney(qty * unitPrice) : Number(line.total),
+    discount: sentNumber(line.discount, 0),
+    total: isEmpty(line.total) ? roundMoney(qty * unitPrice) : sentNumber(line.total, 0),
     name: asText(line.name),
   };
 }
