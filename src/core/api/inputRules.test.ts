@@ -6,7 +6,7 @@ import { CLOUD_TARGETS, type CloudTarget } from '../../../testing/cloudTargets.t
 import { InAppBackendEngine } from './inAppBackend.ts';
 import { FakeAuth, memoryLocalDb, rowsOf } from './testFakes.ts';
 
-const ADMIN = { Authorization: 'Bearer token-1' };
+const ADMIN = { Authorization: 'Bearer token-1:admin' };
 const NOT_JSON = 'The request body is not valid JSON.';
 const NUL = 'A text in the request contains a NUL character, which cannot be stored.';
 
