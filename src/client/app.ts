@@ -3,6 +3,7 @@
 
 import { UNAUTHORIZED_EVENT, ensureBackendReady, getToken, getUser, setToken } from './api.ts';
 import { EventBus } from './eventBus.ts';
+import { icon, render } from './kit/index.ts';
 import { applyCurrentUser, updateBadges } from './header.ts';
 import { canAccess } from './permissions.ts';
 import { Router } from './router.ts';
@@ -314,7 +315,7 @@ export async function bootstrapApp(): Promise<void> {
 export function decorateIcons(root: ParentNode = document): void {
   for (const place of root.querySelectorAll<HTMLElement>('[data-icon]')) {
     const name = place.dataset.icon as IconName;
-    if (Object.hasOwn(ICONS, name)) place.innerHTML = ICONS[name];
+    if (Object.hasOwn(ICONS, name)) render(icon(name), place);
   }
 }
 

@@ -3,6 +3,7 @@
 // tooltips of the collapsed sidebar.
 
 import { Api, getActiveBranchCode, setActiveBranchCode } from './api.ts';
+import { html, nothing, render } from './kit/index.ts';
 import { canAccess } from './permissions.ts';
 import type { Router } from './router.ts';
 import { BATCHES, CURRENT_USER, NOTIFICATIONS, refreshAllData } from './store.ts';
@@ -42,11 +43,8 @@ export function applyCurrentUser(): void {
   const blockName = block?.querySelector('.sidebar-admin-name');
   if (blockName) blockName.textContent = user.name;
   const blockRole = block?.querySelector('.sidebar-admin-role');
-  if (blockRole) {
-    const badge = document.createElement('span');
-    badge.className = `badge ${ROLE_BADGES[user.role] ?? 'badge-neutral'}`;
-    badge.textContent = user.role;
-    blockRole.replaceChildren(badge);
+  if (blockRole instanceof HTMLElement) {
+    render(html`<span class="badge ${ROLE_BADGES[user.role] ?? 'badge-neutral'}">${user.role}</span>`, blockRole);
   }
 
   const avatarButton = byId('header-avatar-btn');
@@ -110,10 +108,7 @@ export async function renderBranchDropdown(): Promise<void> {
     const answer = await Api.branches.list();
     branches = Array.isArray(answer) ? (answer as BranchRecord[]) : [];
   } catch {
-    const failure = document.createElement('div');
-    failure.className = 'branch-dropdown-failure';
-    failure.textContent = 'Failed to load branches.';
-    dropdown.replaceChildren(failure);
+    render(html`<div class="branch-dropdown-failure">Failed to load branches.</div>`, dropdown);
     return;
   }
   const activeCode = getActiveBranchCode();
@@ -121,47 +116,23 @@ export async function renderBranchDropdown(): Promise<void> {
   const name = byId('header-branch-name');
   if (current && name) name.textContent = current.name ?? '';
 
-  const search = document.createElement('input');
-  search.id = 'branch-search-input';
-  search.className = 'form-input';
-  search.type = 'text';
-  search.placeholder = 'Search branches...';
-  search.autocomplete = 'off';
-  const searchBox = document.createElement('div');
-  searchBox.className = 'branch-search';
-  searchBox.append(search);
-
-  const list = document.createElement('div');
-  list.className = 'branch-list';
-  const items = branches.map((branch) => {
-    const item = document.createElement('div');
-    item.className = 'profile-dropdown-item branch-item';
-    item.dataset.code = branch.code ?? '';
-    item.dataset.name = branch.name ?? '';
-    const label = document.createElement('span');
-    label.textContent = branch.name ?? '';
-    item.append(label);
-    if (branch.code === activeCode) {
-      item.classList.add('active');
-      const tick = document.createElement('span');
-      tick.className = 'branch-item-check';
-      tick.textContent = '✓';
-      item.append(tick);
+  const filter = (event: Event) => {
+    const text = (event.target as HTMLInputElement).value.toLowerCase();
+    for (const item of dropdown.querySelectorAll<HTMLElement>('.branch-item')) {
+      item.style.display = (item.dataset.name ?? '').toLowerCase().includes(text) ? '' : 'none';
     }
-    item.addEventListener('click', (event) => {
-      event.stopPropagation();
-      void switchBranch(branch, dropdown);
-    });
-    return item;
-  });
-  list.append(...items);
-
-  search.addEventListener('click', (event) => event.stopPropagation());
-  search.addEventListener('input', () => {
-    const text = search.value.toLowerCase();
-    for (const item of items) item.style.display = (item.dataset.name ?? '').toLowerCase().includes(text) ? '' : 'none';
-  });
-  dropdown.replaceChildren(searchBox, list);
+  };
+  const choose = (branch: BranchRecord) => (event: Event) => {
+    event.stopPropagation();
+    void switchBranch(branch, dropdown);
+  };
+  render(html`<div class="branch-search"><input id="branch-search-input" class="form-input" type="text" placeholder="Search branches..."
+      autocomplete="off" aria-label="Search branches" @click=${(event: Event) => event.stopPropagation()} @input=${filter}></div>
+    <div class="branch-list">${branches.map((branch) => {
+      const active = branch.code === activeCode;
+      return html`<div class="profile-dropdown-item branch-item ${active ? 'active' : ''}" data-code=${branch.code ?? ''} data-name=${branch.name ?? ''}
+          @click=${choose(branch)}><span>${branch.name ?? ''}</span>${active ? html`<span class="branch-item-check">✓</span>` : nothing}</div>`;
+    })}</div>`, dropdown);
 }
 
 function wireBranchSwitcher(): void {

@@ -8,12 +8,13 @@ import { hideHeaderDropdowns, isDropdownShown, updateBadges } from './header.ts'
 import type { Router } from './router.ts';
 import { NOTIFICATIONS } from './store.ts';
 import type { Notification } from '../core/api/records.ts';
-import { ICONS } from './utils.ts';
+import { html, icon, nothing, render, type TemplateResult } from './kit/index.ts';
+import type { IconName } from './utils.ts';
 
 const SHOWN = 5;
 const COLOR_THEMES = new Set(['primary', 'info', 'success', 'warning', 'danger', 'purple', 'neutral']);
 
-const TYPE_ICONS: Record<string, keyof typeof ICONS> = {
+const TYPE_ICONS: Record<string, IconName> = {
   'low-stock': 'alert',
   expiry: 'alert',
   sale: 'cart',
@@ -49,69 +50,37 @@ function markRead(records: Notification[]): void {
   }
 }
 
-function element(tag: string, className: string, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
+const inside = (action: () => void) => (event: Event) => {
+  event.preventDefault();
+  event.stopPropagation();
+  action();
+};
 
-/** A control of the dropdown whose click stays inside it. */
-function control(tag: string, id: string, className: string, text: string, onClick: () => void): HTMLElement {
-  const node = element(tag, className, text);
-  node.id = id;
-  node.addEventListener('click', (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    onClick();
-  });
-  return node;
-}
-
-function itemFor(record: Notification): HTMLElement {
-  const item = element('div', `notif-item${record.read ? '' : ' unread'}`);
-  item.dataset.id = String(record.id ?? '');
+function itemFor(record: Notification): TemplateResult {
   const color = typeof record.color === 'string' && COLOR_THEMES.has(record.color) ? record.color : 'info';
-  const icon = element('div', `notif-icon notif-icon-${color}`);
-  // The icon markup comes from the fixed table, never from the record.
-  icon.innerHTML = ICONS[TYPE_ICONS[String(record.type)] ?? 'info'];
-  const body = element('div', 'notif-body');
-  body.append(element('div', 'notif-title', String(record.title ?? '')), element('div', 'notif-message', String(record.message ?? '')));
   const time = hourMinute(record.time);
-  if (time) body.append(element('div', 'notif-time', time));
-  item.append(icon, body);
-  item.addEventListener('click', (event) => {
+  const open = (event: Event) => {
     event.stopPropagation();
-    const id = Number.parseInt(item.dataset.id ?? '', 10);
-    const found = NOTIFICATIONS.find((notification) => notification.id === id);
+    const found = NOTIFICATIONS.find((notification) => notification.id === record.id);
     if (found) markRead([found]);
     openNotificationsScreen();
-  });
-  return item;
+  };
+  return html`<div class="notif-item ${record.read ? '' : 'unread'}" data-id=${String(record.id ?? '')} @click=${open}>
+    <div class="notif-icon notif-icon-${color}">${icon(TYPE_ICONS[String(record.type)] ?? 'info')}</div>
+    <div class="notif-body"><div class="notif-title">${String(record.title ?? '')}</div><div class="notif-message">${String(record.message ?? '')}</div>${time ? html`<div class="notif-time">${time}</div>` : nothing}</div>
+  </div>`;
 }
 
 export function renderNotifDropdown(): void {
   const dropdown = dropdownElement();
   if (!dropdown) return;
-  const head = element('div', 'notif-dropdown-head');
-  const markAll = control('button', 'btn-hdr-mark-all', 'notif-mark-all', 'Mark All Read', () => markRead(NOTIFICATIONS));
-  (markAll as HTMLButtonElement).type = 'button';
-  head.append(element('span', 'notif-dropdown-title', 'Notifications'), markAll);
-
-  const body = element('div', 'notif-dropdown-body');
-  if (NOTIFICATIONS.length === 0) {
-    const empty = element('div', 'notif-empty');
-    empty.append(element('div', 'notif-empty-icon', '🔔'), element('div', 'notif-empty-text', 'No notifications yet'));
-    body.append(empty);
-  } else {
-    body.append(...NOTIFICATIONS.slice(0, SHOWN).map(itemFor));
-  }
-
-  const foot = element('div', 'notif-dropdown-foot');
-  const viewAll = control('a', 'lnk-view-all-notifs', 'notif-view-all', 'View All Notifications →', openNotificationsScreen);
-  (viewAll as HTMLAnchorElement).href = '#';
-  foot.append(viewAll);
-  dropdown.replaceChildren(head, body, foot);
+  const body = NOTIFICATIONS.length === 0
+    ? html`<div class="notif-empty"><div class="notif-empty-icon">🔔</div><div class="notif-empty-text">No notifications yet</div></div>`
+    : NOTIFICATIONS.slice(0, SHOWN).map(itemFor);
+  render(html`<div class="notif-dropdown-head"><span class="notif-dropdown-title">Notifications</span>
+      <button type="button" id="btn-hdr-mark-all" class="notif-mark-all" @click=${inside(() => markRead(NOTIFICATIONS))}>Mark All Read</button></div>
+    <div class="notif-dropdown-body">${body}</div>
+    <div class="notif-dropdown-foot"><a href="#" id="lnk-view-all-notifs" class="notif-view-all" @click=${inside(openNotificationsScreen)}>View All Notifications →</a></div>`, dropdown);
 }
 
 export function setupNotifDropdown(shellRouter: Router): void {

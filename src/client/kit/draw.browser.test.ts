@@ -13,4 +13,11 @@ describe('drawing into an area', () => {
     expect(area.querySelector('b')).toBeNull();
     expect(area.textContent).toBe('<b>second</b>');
   });
+
+  it("replaces an element's placeholder at the first drawing", () => {
+    const area = document.createElement('div');
+    area.textContent = 'Loading…';
+    render(html`<span>ready</span>`, area);
+    expect(area.textContent).toBe('ready');
+  });
 });
