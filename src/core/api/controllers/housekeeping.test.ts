@@ -198,12 +198,26 @@ describe('backup and restore', () => {
     expect((await send('POST', '/backup/create', undefined, MANAGER)).status).toBe(403);
   });
 
-  test.each([
+  test.each<[string, unknown, string]>([
     ['no body', undefined, 'Backup data payload is required.'],
     ['no data', { backupData: null }, 'Backup data payload is required.'],
     ['data that is no record', { backupData: 'everything' }, 'Invalid backup data format'],
-    ['a table of non-records', { backupData: { medicines: [{ id: 5 }], customers: [1, 2] } }, 'Invalid backup data format'],
-    ['users without an active Admin', { backupData: { medicines: [], users: [{ id: 1, role: 'Admin', active: 0 }, { id: 2, role: 'Cashier', active: 1 }] } }, 'The backup holds no active Admin account; restoring it would lock every user out.'],
+    ['a list of tables', { backupData: [[{ id: 1 }]] }, 'Invalid backup data format'],
+    ['an empty package', { backupData: {} }, 'The backup holds no tables to restore.'],
+    ['a table this application does not keep', { backupData: { medicines: [], audit_log: [] } }, 'Invalid backup data format: "audit_log" is not a table of this application.'],
+    ['a table that is no list', { backupData: { medicines: [], customers: { id: 4 } } }, 'Invalid backup data format: the table "customers" is not a list of records.'],
+    ['a table of non-records', { backupData: { medicines: [{ id: 5 }], customers: [1, 2] } }, 'Invalid backup data format: the table "customers" is not a list of records.'],
+    ...([
+      ['no active Admin', [{ id: 1, role: 'Admin', active: 0, username: 'admin', password_hash: 'h' }, { id: 2, role: 'Cashier', active: 1, username: 'c', password_hash: 'h' }]],
+      ['an Admin whose flag is the text "false"', [{ id: 1, role: 'Admin', active: 'false', username: 'admin', password_hash: 'h' }]],
+      ['an Admin without a user name', [{ id: 1, role: 'Admin', active: 1, username: ' ', password_hash: 'h' }]],
+      ['an Admin without a password hash', [{ id: 1, role: 'Admin', active: 1, username: 'admin', password_hash: '' }]],
+      ['no accounts at all', []],
+    ] as const).map(([what, users]): [string, unknown, string] => [
+      `users with ${what}`,
+      { backupData: { medicines: [], users } },
+      'The backup holds no active Admin account with a user name and a password; restoring it would lock every user out.',
+    ]),
   ])('a restore with %s changes nothing', async (_name, body, message) => {
     const { services, send } = await setUp({ medicines: [{ id: 1, name: 'Panadol' }] });
     expect(await send('POST', '/backup/restore', body)).toEqual(refusal(message));
