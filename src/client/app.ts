@@ -11,6 +11,7 @@ import { wireShellControls } from './shell-controls.ts';
 import { CURRENT_USER, clearLiveData, refreshAllData, updateCurrentUser } from './store.ts';
 import { ICONS, getClockString, type IconName } from './utils.ts';
 import { initUpdaterUI } from './updater-ui.ts';
+import { markFirstView } from '../platform/firstView.ts';
 import type { SavedUser } from '../core/api/records.ts';
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info';
@@ -309,6 +310,7 @@ export async function bootstrapApp(): Promise<void> {
 
   await router.navigate('login');
   updateBadges();
+  markFirstView();
 }
 
 /** Draws the icon set into the shell page's symbol places (names from the fixed table only). */

@@ -11,6 +11,7 @@ import { secureStorage } from '../core/security/secureStorage.ts';
 import { syncEngine } from '../core/sync/syncEngine.ts';
 import { mobileUpdater } from '../core/updater/mobileUpdater.ts';
 import { installNativePlugins, servedRelease } from '../platform/nativePlugins.ts';
+import { whenFirstView } from '../platform/firstView.ts';
 import { plugins } from '../platform/registry.ts';
 import { pageLifecycle } from '../plugins/appLifecycle.ts';
 import { barcodeScanner } from '../plugins/barcodeScanner.ts';
@@ -19,7 +20,7 @@ import { deepLinks } from '../plugins/deepLinks.ts';
 import { haptics } from '../plugins/haptics.ts';
 import { thermalPrinter } from '../plugins/thermalPrinter.ts';
 import { startMobileBridge, type BridgeGlobals, type MobileBridge } from './mobileBridge.ts';
-import { reportHealthyStart, wireNativeUpdaterPage } from './nativeUpdaterPage.ts';
+import { reportHealthyStartWhenShown, wireNativeUpdaterPage } from './nativeUpdaterPage.ts';
 
 if (!plugins.has('Preferences')) installNativePlugins();
 
@@ -73,6 +74,9 @@ export const mobileBridge: MobileBridge = startMobileBridge(
   document,
 );
 
-void globals.__mobileReady?.then(() => {
-  if (mobileBridge.isInitialized) reportHealthyStart(plugins.get('AppUpdater'), servedRelease());
-});
+void reportHealthyStartWhenShown(
+  Promise.resolve(globals.__mobileReady).then(() => mobileBridge.isInitialized),
+  whenFirstView(),
+  plugins.get('AppUpdater'),
+  servedRelease(),
+);

@@ -20,7 +20,7 @@ function fakeServices(steps: string[], overrides: Partial<BridgeServices> = {}) 
   const updater = {
     currentVersion: '1.2.0',
     init: vi.fn(async () => void steps.push('updater.init')),
-    refreshAppVersion: vi.fn(async () => '1.3.0'),
+    appVersion: vi.fn(async () => '1.3.0'),
     onUpdateStatus: vi.fn(),
     onForceUpdateRequired: vi.fn(),
     checkForUpdates: vi.fn(async (manual?: unknown) => ({ status: 'up-to-date' as const, manual })),
@@ -202,18 +202,13 @@ describe('start-up', () => {
 });
 
 describe('shellAPI', () => {
-  it.each([
-    ['1.2.0', '1.2.0', false],
-    ['1.0.0', '1.3.0', true],
-    ['', '1.3.0', true],
-  ])('getAppVersion with the engine at "%s" answers %s', async (known, answer, refreshed) => {
+  it("getAppVersion answers the engine's installed version, which the engine asks once per page", async () => {
     const steps: string[] = [];
     const { services, updater } = fakeServices(steps);
-    updater.currentVersion = known;
     const globals = fakeGlobals(steps);
     startMobileBridge(services, globals, document);
-    expect(await globals.shellAPI!.getAppVersion()).toBe(answer);
-    expect(updater.refreshAppVersion).toHaveBeenCalledTimes(refreshed ? 1 : 0);
+    expect(await globals.shellAPI!.getAppVersion()).toBe('1.3.0');
+    expect(updater.appVersion).toHaveBeenCalledTimes(1);
   });
 
   it('forwards the update members and leaves through the app lifecycle', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CONFIG_ELEMENT_ID } from '../platform/bridgeProtocol.ts';
 import { servedRelease } from '../platform/nativePlugins.ts';
-import { installPromptText, reportHealthyStart, wireNativeUpdaterPage } from './nativeUpdaterPage.ts';
+import { installPromptText, reportHealthyStart, reportHealthyStartWhenShown, wireNativeUpdaterPage } from './nativeUpdaterPage.ts';
 
 function fakeUpdater() {
   const listeners = new Map<string, (data: any) => void>();
@@ -50,5 +50,21 @@ describe('the page side of the native install', () => {
     reportHealthyStart(updater, servedRelease(served({ secret: 's', page: 2, plugins: {} })));
     reportHealthyStart(updater, servedRelease(served({ secret: 's', page: 3, plugins: {}, release: 42 })));
     expect(updater.reportHealthyStart.mock.calls).toEqual([[{ release: 'Qx7-tag' }], [{}], [{}]]);
+  });
+
+  it('reports a healthy start only once the shell has drawn its first view, and never for a bridge that failed', async () => {
+    const updater = fakeUpdater();
+    let shown!: () => void;
+    const firstView = new Promise<void>((resolve) => (shown = resolve));
+    const reported = reportHealthyStartWhenShown(Promise.resolve(true), firstView, updater, 'r-2');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(updater.reportHealthyStart).not.toHaveBeenCalled();
+    shown();
+    await reported;
+    expect(updater.reportHealthyStart.mock.calls).toEqual([[{ release: 'r-2' }]]);
+
+    const broken = fakeUpdater();
+    await reportHealthyStartWhenShown(Promise.resolve(false), Promise.resolve(), broken, 'r-2');
+    expect(broken.reportHealthyStart).not.toHaveBeenCalled();
   });
 });

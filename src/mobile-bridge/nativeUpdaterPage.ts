@@ -33,3 +33,18 @@ export function reportHealthyStart(updater: Partial<AppUpdaterPlugin> | undefine
     ?.reportHealthyStart?.(release === null ? {} : { release })
     .catch((error: unknown) => console.warn('[MobileUpdater] Healthy start not recorded:', error));
 }
+
+/**
+ * Reports a healthy start once both have happened: the bridge started completely (`bridgeStarted`
+ * completes with true) and the client shell drew its first view. A release whose shell fails after
+ * its bridge has started is left for the previous one.
+ */
+export async function reportHealthyStartWhenShown(
+  bridgeStarted: Promise<boolean>,
+  firstView: Promise<void>,
+  updater: Partial<AppUpdaterPlugin> | undefined,
+  release: string | null,
+): Promise<void> {
+  const [started] = await Promise.all([bridgeStarted, firstView]);
+  if (started) reportHealthyStart(updater, release);
+}

@@ -5,8 +5,8 @@ import type { DownloadOptions, ForceListener, StatusListener, UpdateStatusEvent 
 
 /** What the shell interface needs of the updater engine. */
 export interface ShellUpdater {
-  currentVersion: string;
-  refreshAppVersion(): Promise<string>;
+  /** The installed version, asked of the native side once per page. */
+  appVersion(): Promise<string>;
   onUpdateStatus(callback: unknown): void;
   onForceUpdateRequired(callback: unknown): void;
   checkForUpdates(isManual?: unknown): Promise<UpdateStatusEvent>;
@@ -29,12 +29,8 @@ export interface ShellAPI {
 
 export function createShellApi(updater: ShellUpdater, lifecycle: () => Partial<AppLifecyclePlugin> | undefined): ShellAPI {
   return {
-    async getAppVersion() {
-      const known = updater.currentVersion;
-      // "1.0.0" is the version of a shell that has not asked the native side yet.
-      if (!known || known === '1.0.0') return updater.refreshAppVersion();
-      return known;
-    },
+    // Every request's version header asks this: the native side is asked once, not per request.
+    getAppVersion: () => updater.appVersion(),
     onUpdateStatus: (callback) => updater.onUpdateStatus(callback),
     onForceUpdateRequired: (callback) => updater.onForceUpdateRequired(callback),
     checkForUpdates: (manual) => updater.checkForUpdates(manual === undefined ? true : manual),

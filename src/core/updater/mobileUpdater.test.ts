@@ -306,6 +306,17 @@ describe('finding the manifest', () => {
     const { engine } = makeEngine({ updaterPlugin: () => plugin });
     expect(await engine.refreshAppVersion()).toBe('1.0.1');
   });
+
+  it.each(['1.0.0', '', '2.3.4'])('asks the native side for the installed version once per page, also when it answers "%s"', async (installed) => {
+    vi.useFakeTimers();
+    const getAppVersion = vi.fn(async () => ({ version: installed }));
+    const { engine } = makeEngine({ updaterPlugin: () => fakeUpdater({ getAppVersion }) });
+    const answers = await Promise.all([engine.appVersion(), engine.appVersion()]);
+    answers.push(await engine.appVersion());
+    await engine.init();
+    expect(getAppVersion).toHaveBeenCalledTimes(1);
+    expect(new Set(answers).size).toBe(1);
+  });
 });
 
 describe('the check loop', () => {

@@ -165,17 +165,29 @@ export class MobileUpdaterEngine {
     return this.addressesLoaded;
   }
 
+  private versionAsked: Promise<string> | null = null;
+
   async init(): Promise<void> {
     if (this.started) return;
     this.started = true;
     await this.loadAddresses();
-    await this.refreshAppVersion();
+    await this.appVersion();
     this._registerNativeEvents();
     this.startCheckLoop();
   }
 
   isVersionOutdated(current: string | null | undefined, target: string | null | undefined): boolean {
     return isVersionOutdated(current, target);
+  }
+
+  /**
+   * The installed version, asked of the native side once per page whatever it answers (a check
+   * asks again, and keeps `currentVersion` fresh for the callers after it).
+   */
+  async appVersion(): Promise<string> {
+    this.versionAsked ??= this.refreshAppVersion();
+    await this.versionAsked;
+    return this.currentVersion;
   }
 
   async refreshAppVersion(): Promise<string> {
