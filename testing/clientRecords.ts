@@ -18,6 +18,7 @@ export const aCustomer = builder<Customer>({
   id: 0, branchCode: 'BR-001', name: '', gender: '', dob: '', phone: '', altPhone: '', email: '', cnic: '',
   address: '', area: '', city: '', province: '', allergies: [], conditions: [], regularMeds: '', doctor: '',
   type: 'Regular', creditLimit: '0', notes: '', active: false, totalOrders: 0, totalSpent: 0, lastVisit: '',
+  loyaltyPoints: 0,
 });
 
 export const aSaleItem = builder<SaleItem>({

@@ -85,9 +85,6 @@ const CASES: Case[] = [
   { name: 'sign-in needs no token', method: 'POST', path: '/auth/login', headers: {}, status: 200, answer: 'signed in' },
   { name: 'the sync status needs no token', method: 'GET', path: '/api/sync/status/', headers: {}, status: 200, answer: 'status' },
   { name: 'only POST sign-in is exempt', method: 'GET', path: '/auth/login', headers: {}, status: 401 },
-  { name: 'loyalty points are echoed', method: 'POST', path: '/customers/4/loyalty', body: { points: 25, reason: 'x' }, status: 200, answer: { success: true, points: 25, balance: 0 } },
-  { name: 'absent loyalty points are 0', method: 'POST', path: '/customers/4/loyalty', body: { points: '' }, status: 200, answer: { success: true, points: 0, balance: 0 } },
-  { name: 'loyalty history is empty', method: 'GET', path: '/customers/4/loyalty/history', status: 200, answer: [] },
 ];
 
 describe('router', () => {

@@ -61,6 +61,8 @@ export interface Customer {
   totalOrders: number;
   totalSpent: number;
   lastVisit: string;
+  /** The stored balance; sales and the loyalty routes change it, never an edit of the record. */
+  loyaltyPoints: number;
 }
 
 export interface Supplier {
@@ -118,6 +120,36 @@ export interface Sale {
   amountTendered: number;
   change: number;
   status: string;
+}
+
+/** What a recorded sale did to its customer's loyalty points. */
+export interface SaleLoyalty {
+  redeemed: number;
+  earned: number;
+  /** The balance stored after the sale. */
+  balance: number;
+}
+
+/** The answer of POST /sales: the sale as stored (a retried one with `alreadyRecorded`). */
+export interface RecordedSale {
+  id: number;
+  receiptNo: string;
+  date: string;
+  time: string;
+  total: number;
+  loyalty?: SaleLoyalty | null;
+  alreadyRecorded?: boolean;
+}
+
+/** One change of a customer's loyalty points, as the loyalty history lists it. */
+export interface LoyaltyEntry {
+  id: number;
+  customerId: number;
+  /** The moment of the change, an ISO date and time. */
+  date: string;
+  reason: string;
+  points: number;
+  balanceAfter: number;
 }
 
 export type OverviewRange = 'today' | 'week' | 'month';

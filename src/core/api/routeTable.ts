@@ -54,6 +54,7 @@ import {
 } from './controllers/purchaseOrderController.ts';
 import { getReturns, lookupInvoiceForReturn, processReturn } from './controllers/returnController.ts';
 import { createSale, getSaleById, getSales, getSalesOverview } from './controllers/salesController.ts';
+import { adjustLoyaltyPoints, getLoyaltyHistory } from './loyalty.ts';
 import type { RouteHandler } from './requestContext.ts';
 import { fieldsOf, isEmpty } from './values.ts';
 
@@ -63,11 +64,6 @@ export interface Route {
   paths: readonly string[];
   operation: string;
   handle: RouteHandler;
-}
-
-function pointsOf(body: unknown): unknown {
-  const points = (body as { points?: unknown } | null)?.points;
-  return points === undefined || points === null || points === '' || points === 0 ? 0 : points;
 }
 
 export const ROUTES: readonly Route[] = [
@@ -105,19 +101,8 @@ export const ROUTES: readonly Route[] = [
   { methods: ['GET'], paths: ['/customers/{n}'], operation: 'getCustomerById', handle: getCustomerById },
   { methods: ['PUT'], paths: ['/customers/{n}'], operation: 'updateCustomer', handle: updateCustomer },
   { methods: ['DELETE'], paths: ['/customers/{n}'], operation: 'deleteCustomer', handle: deleteCustomer },
-  // Loyalty points are kept by no table: the answers only echo what the screen sent.
-  {
-    methods: ['POST'],
-    paths: ['/customers/{n}/loyalty'],
-    operation: 'adjustLoyaltyPoints',
-    handle: (ctx) => ({ success: true, points: pointsOf(ctx.body), balance: 0 }),
-  },
-  {
-    methods: ['GET'],
-    paths: ['/customers/{n}/loyalty/history'],
-    operation: 'getLoyaltyHistory',
-    handle: () => [],
-  },
+  { methods: ['POST'], paths: ['/customers/{n}/loyalty'], operation: 'adjustLoyaltyPoints', handle: adjustLoyaltyPoints },
+  { methods: ['GET'], paths: ['/customers/{n}/loyalty/history'], operation: 'getLoyaltyHistory', handle: getLoyaltyHistory },
   { methods: ['GET'], paths: ['/suppliers'], operation: 'getSuppliers', handle: getSuppliers },
   { methods: ['POST'], paths: ['/suppliers'], operation: 'createSupplier', handle: createSupplier },
   { methods: ['GET'], paths: ['/suppliers/{n}'], operation: 'getSupplierById', handle: getSupplierById },

@@ -34,7 +34,7 @@ export type CloudKind = 'embedded' | 'server';
 /** The suites that move stock run against both kinds of cloud database the application meets. */
 export const CLOUD_KINDS: readonly CloudKind[] = ['embedded', 'server'];
 
-const CLOUD_TABLE_LIST = '"Medicines", "Batches", "Customers", "Suppliers", "Sales", "SaleItems"';
+const CLOUD_TABLE_LIST = '"Medicines", "Batches", "Customers", "Suppliers", "Sales", "SaleItems", "LoyaltyHistory"';
 
 /**
  * An empty cloud database of either kind, reached the application's way: the host's connector

@@ -148,6 +148,8 @@ export type CustomerRow = {
   total_orders?: number;
   total_spent?: number;
   last_visit?: string;
+  /** The loyalty balance; only sales and the loyalty routes change it. */
+  loyalty_points?: number;
 };
 
 export type SupplierRow = {
@@ -413,6 +415,7 @@ export const ROW_DEFAULTS: { readonly [T in TableName]: Readonly<Partial<TableRo
     total_orders: 0,
     total_spent: 0,
     last_visit: '',
+    loyalty_points: 0,
   },
   suppliers: {
     secondary_phone: '',
@@ -563,7 +566,8 @@ CREATE TABLE IF NOT EXISTS customers (
   active INTEGER DEFAULT 0,
   total_orders INTEGER DEFAULT 0,
   total_spent REAL DEFAULT 0,
-  last_visit TEXT DEFAULT ''
+  last_visit TEXT DEFAULT '',
+  loyalty_points INTEGER DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS suppliers (

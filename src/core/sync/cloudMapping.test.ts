@@ -19,7 +19,7 @@ describe('cloud-to-local mapping', () => {
   it('lists the six tables with their field counts, in the order a cycle reads them', () => {
     expect(CLOUD_MAPPINGS.map((m) => [m.cloudTable, m.localTable, m.columns.length, m.replaceWhenEmpty])).toEqual([
       ['Medicines', 'medicines', 28, false],
-      ['Customers', 'customers', 24, false],
+      ['Customers', 'customers', 25, false],
       ['Suppliers', 'suppliers', 22, false],
       ['Batches', 'batches', 9, true],
       ['Sales', 'sales', 15, false],
@@ -71,8 +71,12 @@ describe('cloud-to-local mapping', () => {
     expect(mapCloudRow(BATCHES_MAPPING, { Id: 1, BranchCode: 'BR-002' }, 'BR-003').branch_code).toBe('BR-002');
   });
 
-  it('reads no column it does not list', () => {
-    expect(mapCloudRow(CUSTOMERS_MAPPING, { LoyaltyPoints: 9 })).not.toHaveProperty('loyalty_points');
+  it('reads no column it does not list; a customer without points has 0', () => {
+    const row = mapCloudRow(CUSTOMERS_MAPPING, { LoyaltyPoints: 9, Unlisted: 1 });
+    expect(row).toMatchObject({ loyalty_points: 9 });
+    expect(row).not.toHaveProperty('Unlisted');
+    expect(row).not.toHaveProperty('unlisted');
+    expect(mapCloudRow(CUSTOMERS_MAPPING, { LoyaltyPoints: null }).loyalty_points).toBe(0);
   });
 
   it.each([

@@ -125,6 +125,7 @@ export const CUSTOMERS_MAPPING = table(TABLE_NAMES.CUSTOMERS, [
   num('TotalOrders', 'total_orders'),
   num('TotalSpent', 'total_spent'),
   text('LastVisit', 'last_visit'),
+  ['LoyaltyPoints', 'loyalty_points', 'count'],
 ]);
 
 export const SUPPLIERS_MAPPING = table(TABLE_NAMES.SUPPLIERS, [

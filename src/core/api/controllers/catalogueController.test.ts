@@ -11,6 +11,8 @@ interface Group {
   cloudTable: string;
   noun: string;
   insertColumns: number;
+  /** Whether lists answer only the active branch's rows. */
+  activeBranchOnly?: boolean;
   updateColumns: number;
   /** A cloud row's own columns, and the client field that shows one of them. */
   cloudRow: Row;
@@ -23,13 +25,13 @@ interface Group {
 
 const GROUPS: Group[] = [
   {
-    base: '/medicines', table: 'medicines', cloudTable: 'Medicines', noun: 'medicine', insertColumns: 27, updateColumns: 25,
+    base: '/medicines', table: 'medicines', cloudTable: 'Medicines', noun: 'medicine', insertColumns: 27, updateColumns: 25, activeBranchOnly: true,
     cloudRow: { Name: 'Panadol', Generic: 'Paracetamol', SellPrice: '12.5', Active: true },
     nameField: 'name', nameColumn: 'Name',
     change: { sellPrice: 15 }, kept: ['generic', 'generic', 'Paracetamol'],
   },
   {
-    base: '/customers', table: 'customers', cloudTable: 'Customers', noun: 'customer', insertColumns: 24, updateColumns: 19,
+    base: '/customers', table: 'customers', cloudTable: 'Customers', noun: 'customer', insertColumns: 24, updateColumns: 19, activeBranchOnly: true,
     cloudRow: { Name: 'Ayesha', Phone: '0300', AllergiesJson: '["Penicillin"]', CreditLimit: 250, Active: 1 },
     nameField: 'name', nameColumn: 'Name',
     change: { phone: '0311' }, kept: ['creditLimit', 'credit_limit', '250'],
@@ -58,17 +60,20 @@ async function setUp(group: Group, localRows: Row[] = []) {
 const localOf = (group: Group, id: number, branch: string, name: string): Row => ({ id, branch_code: branch, [group.nameField]: name });
 
 describe.each(GROUPS)('$base', (group) => {
-  test('the cloud answers first: every branch in Id order, mirrored into the local table', async () => {
+  test('the cloud answers first, in Id order, every branch mirrored into the local table', async () => {
     const { send, local, cloud } = await setUp(group, [localOf(group, 50, 'BR-002', 'stale')]);
     cloud.respond = (sql) =>
       sql.startsWith(`SELECT * FROM "${group.cloudTable}"`)
-        ? [{ Id: 1, BranchCode: 'BR-001', ...group.cloudRow }, { Id: 2, BranchCode: '', [group.nameColumn]: 'No branch' }]
+        ? [{ Id: 1, BranchCode: 'BR-002', ...group.cloudRow }, { Id: 2, BranchCode: '', [group.nameColumn]: 'No branch' }, { Id: 3, BranchCode: 'BR-001', [group.nameColumn]: 'Other branch' }]
         : [];
     const response = await send('GET', group.base);
     expect(cloud.statements[0]?.sql).toBe(`SELECT * FROM "${group.cloudTable}" ORDER BY "Id"`);
     const list = response.body as Row[];
-    expect(list.map((r) => [r.id, r.branchCode, r[group.nameField]])).toEqual([[1, 'BR-001', group.cloudRow[group.nameColumn]], [2, '', 'No branch']]);
-    expect(local().map((r) => [r.id, r.branch_code])).toEqual([[1, 'BR-001'], [2, 'BR-002']]);
+    // Medicines and customers answer the active branch's rows (a row without a branch counts as
+    // the reader's); suppliers every branch's.
+    const ours = [[1, 'BR-002', group.cloudRow[group.nameColumn]], [2, '', 'No branch']];
+    expect(list.map((r) => [r.id, r.branchCode, r[group.nameField]])).toEqual(group.activeBranchOnly ? ours : [...ours, [3, 'BR-001', 'Other branch']]);
+    expect(local().map((r) => [r.id, r.branch_code])).toEqual([[1, 'BR-002'], [2, 'BR-002'], [3, 'BR-001']]);
     expect(list[0]?.[group.kept[0]]).toEqual(group.kept[2]);
     expect(list[0]?.active).toBe(true);
     expect((await send('GET', `${group.base}/002`)).body).toMatchObject({ id: 2 });

@@ -46,6 +46,8 @@ interface CatalogueEntity {
    * the cloud holds them, whatever the body (or a screen's older copy of the record) says.
    */
   maintained: readonly string[];
+  /** Whether a list answers only the active branch's rows (the replica keeps every branch's). */
+  activeBranchOnly?: boolean;
 }
 
 const MEDICINE: CatalogueEntity = {
@@ -53,6 +55,7 @@ const MEDICINE: CatalogueEntity = {
   noun: 'medicine',
   rules: MEDICINE_RULES,
   listName: 'getMedicines',
+  activeBranchOnly: true,
   zeroWritten: ['TaxRate'],
   maintained: ['Stock'],
 };
@@ -62,6 +65,7 @@ const CUSTOMER: CatalogueEntity = {
   noun: 'customer',
   rules: CUSTOMER_RULES,
   listName: 'getCustomers',
+  activeBranchOnly: true,
   clientNames: { allergies_json: 'allergies', conditions_json: 'conditions' },
   jsonLists: ['allergies_json', 'conditions_json'],
   zeroWhenEmpty: ['total_orders', 'total_spent'],
@@ -133,7 +137,7 @@ function storedFields(entity: CatalogueEntity, row: Row): ClientRecord {
 function bodyFields(entity: CatalogueEntity, body: unknown): ClientRecord {
   const given = fieldsOf(body);
   const record: ClientRecord = {};
-  for (const col of dataColumns(entity)) {
+  for (const col of insertedColumns(entity)) {
     const name = clientName(entity, col.field);
     if (Object.hasOwn(given, name)) record[name] = given[name];
   }
@@ -181,12 +185,18 @@ function cloudValue(entity: CatalogueEntity, col: ColumnMapping, value: unknown)
   }
 }
 
+/** The columns a body sets: not those a create writes with fixed values (the loyalty balance). */
+function insertedColumns(entity: CatalogueEntity): readonly ColumnMapping[] {
+  const fixed = entity.createOnly ?? [];
+  return fixed.length === 0 ? dataColumns(entity) : dataColumns(entity).filter((c) => !fixed.some(([column]) => column === c.column));
+}
+
 function cloudValues(entity: CatalogueEntity, record: ClientRecord): unknown[] {
-  return dataColumns(entity).map((col) => cloudValue(entity, col, record[clientName(entity, col.field)]));
+  return insertedColumns(entity).map((col) => cloudValue(entity, col, record[clientName(entity, col.field)]));
 }
 
 function insertStatement(entity: CatalogueEntity): string {
-  const columns = ['BranchCode', ...dataColumns(entity).map((c) => c.column), ...(entity.createOnly ?? []).map(([c]) => c)];
+  const columns = ['BranchCode', ...insertedColumns(entity).map((c) => c.column), ...(entity.createOnly ?? []).map(([c]) => c)];
   return insertSql(entity.mapping.cloudTable, columns, true);
 }
 
@@ -252,8 +262,14 @@ function controller<R extends { id: number }>(entity: CatalogueEntity) {
     if (cloudRows.length > 0) {
       const mirrored = cloudRows.map((row) => mapCloudRow(entity.mapping, row, ctx.branchCode));
       await localDb.overwriteTable(table, mirrored, { ifUnchangedSince: mark });
-      // The answer keeps each cloud row's own branch code, even an empty one.
-      return mirrored.map((row, i) => ({ ...asRecord(row), branchCode: cloudRows[i]?.BranchCode as string }));
+      // The replica keeps every branch's rows; for medicines and customers the answer, like the
+      // local fallback, only the active branch's (a row without a branch counts as the
+      // reader's). Each keeps its own branch code as the cloud holds it, even an empty one.
+      const answer: R[] = [];
+      mirrored.forEach((row, i) => {
+        if (!entity.activeBranchOnly || row.branch_code === ctx.branchCode) answer.push({ ...asRecord(row), branchCode: cloudRows[i]?.BranchCode as string });
+      });
+      return answer;
     }
     const local = await localDb.getAll(table, (r) => r.branch_code === ctx.branchCode);
     return local.map(asRecord);

@@ -23,8 +23,11 @@ import { groupByParent } from '../rowOrder.ts';
 import { messageOf } from '../../errors.ts';
 import { fail, isAmount, isWholeCount, unitsByMedicine } from '../requestChecks.ts';
 import { sentNumber } from '../inputRules.ts';
-import { isEmpty } from '../values.ts';
-import type { Sale, SaleItem, SalesOverviewSeries } from '../records.ts';
+import { isEmpty, isSet } from '../values.ts';
+import { settleSaleLoyalty } from '../loyalty.ts';
+import { claimReceipt } from '../saleReceipts.ts';
+import type { StoredSale } from '../saleByReceipt.ts';
+import type { Sale, SaleItem, SaleLoyalty, SalesOverviewSeries } from '../records.ts';
 
 export interface SaleLine {
   medicineId: number;
@@ -120,6 +123,12 @@ const CUSTOMER_STATS_SQL =
   'UPDATE "Customers" SET "TotalOrders" = COALESCE("TotalOrders", 0) + 1, ' +
   '"TotalSpent" = ROUND((COALESCE("TotalSpent", 0) + ?)::numeric, 2), "LastVisit" = ? WHERE "Id" = ?';
 
+/** A sale already stored under the receipt number, answered as the sale's request would be. */
+function storedAnswer(stored: StoredSale): Row {
+  const sale = toSale(stored.sale, stored.items.map(toSaleItem));
+  return { ...sale, invoiceNumber: sale.receiptNo, alreadyRecorded: true };
+}
+
 /** The entry of POST /sales. */
 export function createSale(ctx: RequestContext, body: unknown): Promise<Row> {
   return processSale(ctx, body ?? {});
@@ -147,13 +156,20 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
   const customerId = Number(body.customerId) > 0 ? Number(body.customerId) : null;
   const branch = ctx.branchCode;
 
-  const saleId = await inBothStores(
+  const redeem = isSet(body.redeemLoyalty);
+  const outcome = await inBothStores(
     ctx,
     {
       logLabel: '[InAppBackend] Postgres processSale sync failed:',
       message: (m) => `Failed to save sale to online database: ${m}`,
     },
     async (local, cloud) => {
+      // Before the stock check: a retry of a stored sale meets stock that the sale already took.
+      const claim = await claimReceipt(cloud, String(receiptNo), String(date), {
+        branchCode: branch, customerId, total: amounts.total!, lines,
+      });
+      if (claim.stored) return { stored: claim.stored } as const;
+      const storedReceiptNo = claim.receiptNo;
       const medicines = new Map<number, Row>();
       for (const line of lines) {
         const med = medicines.get(line.medicineId) ?? (await local.getById(TABLE_NAMES.MEDICINES, line.medicineId));
@@ -193,7 +209,7 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
       // lookup made before the next read of sales then names the same sale in both stores.
       const fields: Row = {
         branch_code: branch,
-        receipt_no: receiptNo,
+        receipt_no: storedReceiptNo,
         date,
         time,
         customer: isEmpty(body.customer) ? 'Walk-in' : body.customer,
@@ -228,10 +244,15 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
         await changeCloudStock(cloud, line.medicineId, -line.qty);
       }
       if (customerId !== null) await cloud.execute(CUSTOMER_STATS_SQL, [amounts.total, date, customerId]);
-      return saleRow.id as number;
+      const loyalty = await settleSaleLoyalty(local, cloud, {
+        customerId, redeem, total: amounts.total!, receiptNo: storedReceiptNo, at: now.toISOString(),
+      });
+      return { saleId: saleRow.id as number, receiptNo: storedReceiptNo, loyalty: loyalty as SaleLoyalty | null };
     },
   );
-  return { ...body, receiptNo, date, time, items: lines, id: saleId, invoiceNumber: receiptNo };
+  if (outcome.stored) return storedAnswer(outcome.stored);
+  const { saleId, receiptNo: storedNo, loyalty } = outcome;
+  return { ...body, receiptNo: storedNo, date, time, items: lines, id: saleId, invoiceNumber: storedNo, loyalty };
 }
 
 /** The branch's sales with their lines, newest first. The cloud's rows replace the local ones first. */
