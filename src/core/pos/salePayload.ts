@@ -1,18 +1,13 @@
 // The sale request of the counter and the two facts a payment keeps about the cart: which
 // receipt number a retried payment of the same cart sends again, and which cart was recorded last.
+import type { SaleItem } from '../api/records.ts';
 import { roundMoney } from '../money.ts';
 import { cashChange, lineAmount, lineDiscount, type CartItem, type Totals } from './checkout.ts';
 
 export type PaymentMethod = 'Cash' | 'Card' | 'Split';
 
-export interface SaleLinePayload {
-  medicineId: number;
-  name: string;
-  qty: number;
-  unitPrice: number;
-  discount: number;
-  total: number;
-}
+/** A sale line as sent: the stored line without the ids the backend gives it. */
+export type SaleLinePayload = Omit<SaleItem, 'id' | 'saleId'>;
 
 export interface SalePayload {
   receiptNo: string;
