@@ -124,7 +124,9 @@ ALTER TABLE "SaleItems"
   ADD COLUMN IF NOT EXISTS "Qty" integer,
   ADD COLUMN IF NOT EXISTS "UnitPrice" double precision,
   ADD COLUMN IF NOT EXISTS "Discount" double precision,
-  ADD COLUMN IF NOT EXISTS "Total" double precision;
+  ADD COLUMN IF NOT EXISTS "Total" double precision,
+  -- The batches the line drew, as JSON: [{"batchId", "batchNo", "expiryDate", "qty", "costPrice", "supplier"}].
+  ADD COLUMN IF NOT EXISTS "BatchDraws" text;
 
 -- A receipt number names one sale of the pharmacy. A database that already holds repeated
 -- numbers (made before they were checked) keeps them and gets a plain index instead; sales

@@ -205,6 +205,8 @@ export type SaleItemRow = {
   /** An amount of money, not a percentage. */
   discount?: number;
   total?: number;
+  /** The batches the line drew, as JSON text; lines sold before draws were kept have none. */
+  batch_draws?: string;
 };
 
 export type PurchaseOrderRow = {
@@ -621,7 +623,8 @@ CREATE TABLE IF NOT EXISTS sale_items (
   qty INTEGER DEFAULT 0,
   unit_price REAL DEFAULT 0,
   discount REAL DEFAULT 0,
-  total REAL DEFAULT 0
+  total REAL DEFAULT 0,
+  batch_draws TEXT DEFAULT ''
 );
 
 CREATE TABLE IF NOT EXISTS purchase_orders (

@@ -23,7 +23,7 @@ describe('cloud-to-local mapping', () => {
       ['Suppliers', 'suppliers', 22, false],
       ['Batches', 'batches', 9, true],
       ['Sales', 'sales', 15, false],
-      ['SaleItems', 'sale_items', 8, false],
+      ['SaleItems', 'sale_items', 9, false],
     ]);
   });
 

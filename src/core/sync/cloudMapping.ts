@@ -192,6 +192,7 @@ export const SALE_ITEMS_MAPPING = table(TABLE_NAMES.SALE_ITEMS, [
   num('UnitPrice', 'unit_price'),
   num('Discount', 'discount'),
   num('Total', 'total'),
+  text('BatchDraws', 'batch_draws'),
 ]);
 
 /** The six mappings in the order a sync cycle reads them. */

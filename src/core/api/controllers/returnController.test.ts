@@ -17,7 +17,14 @@ const SALES = [
   { id: 13, branch_code: 'BR-002', receipt_no: 'INV-2025-0002', date: '2025-09-20', time: '11:00 AM', customer: 'Sara', customer_id: null, total: 9, status: 'Completed' },
 ];
 const SALE_ITEMS = [
-  { id: 1, sale_id: 12, medicine_id: 1, name: 'Panadol', qty: 3, unit_price: 10, discount: 1.5, total: 28.5 },
+  // Panadol drew 2 from JAN and 1 from JUN; the Brufen line was sold before draws were kept.
+  {
+    id: 1, sale_id: 12, medicine_id: 1, name: 'Panadol', qty: 3, unit_price: 10, discount: 1.5, total: 28.5,
+    batch_draws: JSON.stringify([
+      { batchId: 11, batchNo: 'JAN', expiryDate: '2026-01-31', qty: 2, costPrice: 2, supplier: 'Getz' },
+      { batchId: 12, batchNo: 'JUN', expiryDate: '2026-06-30', qty: 1, costPrice: 2, supplier: 'Getz' },
+    ]),
+  },
   { id: 2, sale_id: 12, medicine_id: 2, name: 'Brufen', qty: 2, unit_price: 10, total: 20 },
   { id: 3, sale_id: 13, medicine_id: 2, name: 'Brufen', qty: 1, unit_price: 9, discount: 0, total: 9 },
 ];
@@ -52,11 +59,11 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
   });
 
   describe('returns', () => {
-    it('restores into the latest-expiry batch, in both stores, and marks the sale Refunded', async () => {
+    it('restores into the batches the sale drew, in both stores, and marks the sale Refunded', async () => {
       const answer = await processReturn(t.ctx, aReturn());
       expect(answer).toMatchObject({ id: 1, returnNo: 'RET-1' });
-      expect(Object.fromEntries(t.local.rows('batches').map((b) => [b.batch_no, b.qty]))).toMatchObject({ JAN: 1, JUN: 3 });
-      expect(await cloudQty()).toMatchObject({ JAN: 1, JUN: 3 });
+      expect(Object.fromEntries(t.local.rows('batches').map((b) => [b.batch_no, b.qty]))).toMatchObject({ JAN: 3, JUN: 1 });
+      expect(await cloudQty()).toMatchObject({ JAN: 3, JUN: 1 });
       expect(t.local.rows('medicines')[0]!.stock).toBe(7);
       expect((await t.cloud.rows('Medicines'))[0]!.Stock).toBe(7);
       expect(t.local.rows('sales')[0]!.status).toBe('Refunded');
@@ -70,14 +77,29 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       expect(t.local.rows('return_items')[0]).not.toHaveProperty('discount_pct');
     });
 
-    it("makes a restore batch when the branch holds none of the medicine (another branch's does not count)", async () => {
-      await processReturn(t.ctx, aReturn({ items: [{ medicineId: 2, name: 'Brufen', originalQty: 2, returnQty: 2, unitPrice: 10, total: 20 }] }));
-      const made = t.local.rows('batches').find((b) => b.batch_no === 'BT-RET-RESTORE');
-      expect(made).toEqual({
-        id: 901, branch_code: 'BR-001', medicine_id: 2, batch_no: 'BT-RET-RESTORE', expiry_date: '2026-09-25',
-        qty: 2, cost_price: 4, supplier: 'Customer Return', added_date: '2025-09-25',
-      });
-      expect(await cloudQty()).toMatchObject({ 'BT-RET-RESTORE': 2, AWAY: 3 });
+    it('a later return goes on where the earlier one ended; a drawn batch since removed is made again as it was', async () => {
+      await processReturn(t.ctx, aReturn({ items: [{ medicineId: 1, originalQty: 3, returnQty: 2, unitPrice: 10, total: 19 }] }));
+      await t.cloud.exec('DELETE FROM "Batches" WHERE "Id" = 12');
+      t.local.tables.set('batches', t.local.rows('batches').filter((b) => b.id !== 12));
+      await processReturn(t.ctx, aReturn({ returnNo: 'RET-2', returnAmount: 9.5, items: [{ medicineId: 1, originalQty: 3, returnQty: 1, unitPrice: 10, total: 9.5 }] }));
+      const remade = { branch_code: 'BR-001', medicine_id: 1, batch_no: 'JUN', expiry_date: '2026-06-30', qty: 1, cost_price: 2, supplier: 'Getz' };
+      expect(t.local.rows('batches').find((b) => b.batch_no === 'JUN')).toMatchObject({ id: 901, ...remade });
+      expect((await t.cloud.rows('Batches')).find((b) => b.BatchNo === 'JUN')).toMatchObject({ Id: 901, ExpiryDate: '2026-06-30', Qty: 1 });
+      expect(await cloudQty()).toMatchObject({ JAN: 3 });
+    });
+
+    it('units sold outside any known batch go back to the stock alone, under no made-up expiry', async () => {
+      await processReturn(t.ctx, aReturn({ returnAmount: 20, items: [{ medicineId: 2, name: 'Brufen', originalQty: 2, returnQty: 2, unitPrice: 10, total: 20 }] }));
+      expect(t.local.rows('medicines')[1]!.stock).toBe(2);
+      expect((await t.cloud.rows('Medicines'))[1]!.Stock).toBe(2);
+      expect(t.local.rows('batches')).toEqual(BATCHES);
+      expect(await cloudQty()).toEqual({ JAN: 1, JUN: 1, AWAY: 3 });
+    });
+
+    it('refunds up to the returned units\' share of what the sale took, within a cent', async () => {
+      // 2 of 3 Panadol are 19 of the lines' 48.5; the customer paid 50 for the sale: at most 19.59.
+      await processReturn(t.ctx, aReturn({ returnAmount: 19.6 }));
+      expect((await getReturns(t.ctx))[0]!.returnAmount).toBe(19.6);
     });
 
     it('without stock restoration changes no stock but still marks the sale', async () => {
@@ -88,11 +110,6 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       expect((await getReturns(t.ctx))[0]!.restoreStock).toBe(false);
     });
 
-    it('never marks a sale of another branch, and bounds only by a sale of the branch', async () => {
-      await processReturn(t.ctx, aReturn({ originalSaleId: 13, items: [{ medicineId: 2, originalQty: 5, returnQty: 5, unitPrice: 1, total: 5 }] }));
-      expect(t.local.rows('sales')[1]!.status).toBe('Completed');
-      expect(await cloudStatus(13)).toBe('Completed');
-    });
 
     it.each([
       ['no lines', { items: [] }, 'A return must contain at least one item.'],
@@ -102,6 +119,11 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       ['lines of one medicine adding up past the sale', { items: [{ medicineId: 1, originalQty: 3, returnQty: 2 }, { medicineId: 1, originalQty: 3, returnQty: 2 }] }, 'Return quantity must be positive and not exceed original quantity.'],
       ['a medicine the sale did not sell', { items: [{ medicineId: 5, originalQty: 1, returnQty: 1 }] }, 'Return quantity must be positive and not exceed original quantity.'],
       ['a negative refund', { returnAmount: -1 }, 'The return amount must be a number of 0 or more.'],
+      ['no sale named', { originalSaleId: undefined, returnAmount: 1_000_000, items: [{ medicineId: 1, originalQty: 100, returnQty: 100, total: 1_000_000 }] }, 'The sale of this return was not found.'],
+      ['a sale of another branch', { originalSaleId: 13, items: [{ medicineId: 2, originalQty: 1, returnQty: 1, unitPrice: 9, total: 9 }], returnAmount: 9 }, 'The sale of this return was not found.'],
+      ['a sale that does not exist', { originalSaleId: 99 }, 'The sale of this return was not found.'],
+      ['a refund past the returned units\' share by more than a cent', { returnAmount: 19.61 }, "The refund cannot exceed 19.59, the returned items' share of the sale."],
+      ['line totals inflated to carry a larger refund', { returnAmount: 500, items: [{ medicineId: 1, originalQty: 3, returnQty: 2, unitPrice: 250, total: 500 }] }, 'The refund cannot exceed 19.59'],
     ])('refuses %s and changes nothing', async (_, overrides, message) => {
       const before = await snapshot();
       await expect(processReturn(t.ctx, aReturn(overrides))).rejects.toThrow(message);
@@ -113,7 +135,7 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       await expect(processReturn(t.ctx, aReturn({ items: [{ medicineId: 1, originalQty: 3, returnQty: 2 }] }))).rejects.toThrow(
         'Return quantity must be positive and not exceed original quantity.',
       );
-      await processReturn(t.ctx, aReturn({ returnNo: 'RET-2', items: [{ medicineId: 1, originalQty: 3, returnQty: 1 }] }));
+      await processReturn(t.ctx, aReturn({ returnNo: 'RET-2', returnAmount: 9.79, items: [{ medicineId: 1, originalQty: 3, returnQty: 1 }] }));
       expect(await getReturns(t.ctx)).toHaveLength(2);
     });
 

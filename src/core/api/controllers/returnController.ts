@@ -3,13 +3,15 @@
 // stock, its batch and the sale's status are mirrored tables, so those writes go to the cloud too.
 
 import { TABLE_NAMES } from '../../db/schema.ts';
-import { addBatch, batchQty, changeCloudStock } from '../batchStock.ts';
+import { changeCloudStock } from '../batchStock.ts';
 import { inBothStores, loose, type LooseRow as Row, type LooseTables } from '../bothStores.ts';
 import { BackendError } from '../backendError.ts';
-import { defaultExpiry, utcDate } from '../calendar.ts';
+import { utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../requestChecks.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
+import { checkRefund, refundLimit, saleOfReturn } from '../returnRules.ts';
+import { putBack, returnedParts } from '../saleDraws.ts';
 import { isEmpty } from '../values.ts';
 import { getSaleById } from './salesController.ts';
 import type { ReturnItem, ReturnLookup, ReturnRecord } from '../records.ts';
@@ -77,26 +79,25 @@ export async function lookupInvoiceForReturn(ctx: RequestContext, invoiceNumber:
   };
 }
 
-/** Units of each medicine on the sale, less what earlier returns of that sale took back. */
-async function returnableBySale(local: LooseTables, saleId: number): Promise<Map<number, number>> {
-  const left = new Map<number, number>();
-  for (const item of await local.getAll(TABLE_NAMES.SALE_ITEMS, (i) => Number(i.sale_id) === saleId)) {
-    const id = Number(item.medicine_id);
-    left.set(id, (left.get(id) ?? 0) + (Number(item.qty) || 0));
-  }
+function soldUnits(saleItems: readonly Row[], medicineId: number): number {
+  return saleItems.reduce((sum, i) => sum + (Number(i.medicine_id) === medicineId ? Number(i.qty) || 0 : 0), 0);
+}
+
+/** Units of each medicine that earlier returns of the sale took back. */
+async function returnedBefore(local: LooseTables, saleId: number): Promise<Map<number, number>> {
   const earlier = new Set(
     (await local.getAll(TABLE_NAMES.RETURNS, (r) => Number(r.original_sale_id) === saleId)).map((r) => Number(r.id)),
   );
-  if (earlier.size > 0) {
-    for (const item of await local.getAll(TABLE_NAMES.RETURN_ITEMS, (i) => earlier.has(Number(i.return_id)))) {
-      const id = Number(item.medicine_id);
-      left.set(id, (left.get(id) ?? 0) - (Number(item.return_qty) || 0));
-    }
+  const returned = new Map<number, number>();
+  if (earlier.size === 0) return returned;
+  for (const item of await local.getAll(TABLE_NAMES.RETURN_ITEMS, (i) => earlier.has(Number(i.return_id)))) {
+    const id = Number(item.medicine_id);
+    returned.set(id, (returned.get(id) ?? 0) + (Number(item.return_qty) || 0));
   }
-  return left;
+  return returned;
 }
 
-/** Records a return; with `restoreStock` the units go back into stock, into the latest-expiry batch. */
+/** Records a return; with `restoreStock` the units go back into stock and into the batches they were sold from. */
 export async function processReturn(ctx: RequestContext, body: unknown): Promise<Row> {
   ctx.assertCanMutate('Processing returns');
   const ret: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
@@ -125,50 +126,32 @@ export async function processReturn(ctx: RequestContext, body: unknown): Promise
       message: (m) => `Failed to save return to online database: ${m}`,
     },
     async (local, cloud) => {
-      // A return is bounded by its sale: no medicine comes back more often than it was sold.
-      const sale = saleId ? await local.getById(TABLE_NAMES.SALES, saleId) : undefined;
-      const ownSale = sale && sale.branch_code === branch ? sale : undefined;
-      if (ownSale) {
-        const left = await returnableBySale(local, saleId);
-        const asked = unitsByMedicine(lines, (line) => Number(line.medicineId), (line) => line.returnQty);
-        for (const [medicineId, qty] of asked) if (qty > (left.get(medicineId) ?? 0)) fail(BAD_QUANTITY);
+      // A return is bounded by its sale: no medicine comes back more often than it was sold, and
+      // the refund is at most what the returned units were paid.
+      const sale = saleOfReturn(saleId ? await local.getById(TABLE_NAMES.SALES, saleId) : undefined, branch);
+      const saleItems = await local.getAll(TABLE_NAMES.SALE_ITEMS, (i) => Number(i.sale_id) === saleId);
+      const returned = await returnedBefore(local, saleId);
+      const asked = unitsByMedicine(lines, (line) => Number(line.medicineId), (line) => line.returnQty);
+      for (const [medicineId, qty] of asked) {
+        if (qty > soldUnits(saleItems, medicineId) - (returned.get(medicineId) ?? 0)) fail(BAD_QUANTITY);
       }
+      checkRefund(ret.returnAmount, refundLimit(sale, saleItems, asked));
 
       if (restore) {
-        for (const line of lines) {
-          const medicineId = Number(line.medicineId);
-          const qty = line.returnQty as number;
+        for (const [medicineId, qty] of asked) {
           const medicine = await local.getById(TABLE_NAMES.MEDICINES, medicineId);
           if (medicine) await local.update(TABLE_NAMES.MEDICINES, medicineId, { stock: (Number(medicine.stock) || 0) + qty });
           await changeCloudStock(cloud, medicineId, qty);
-          const batches = sortByText(
-            await local.getAll(TABLE_NAMES.BATCHES, (b) => b.branch_code === branch && Number(b.medicine_id) === medicineId),
-            'expiry_date',
-            'desc',
-          );
-          const latest = batches[0];
-          if (latest) {
-            await local.update(TABLE_NAMES.BATCHES, latest.id, { qty: batchQty(latest) + qty });
-            await cloud.execute('UPDATE "Batches" SET "Qty" = COALESCE("Qty", 0) + ? WHERE "Id" = ?', [qty, latest.id]);
-          } else {
-            await addBatch(local, cloud, {
-              branch_code: branch,
-              medicine_id: medicineId,
-              batch_no: 'BT-RET-RESTORE',
-              expiry_date: defaultExpiry(now),
-              qty,
-              cost_price: Number(medicine?.cost_price) || 0,
-              supplier: 'Customer Return',
-              added_date: today,
-            });
+          // Units sold outside any batch (or before draws were kept) go back to the stock alone.
+          const ofMedicine = saleItems.filter((i) => Number(i.medicine_id) === medicineId);
+          for (const part of returnedParts(ofMedicine, returned.get(medicineId) ?? 0, qty)) {
+            if (part.draw) await putBack(local, cloud, branch, medicineId, part.draw, part.qty, today);
           }
         }
       }
 
-      if (ownSale) {
-        await local.update(TABLE_NAMES.SALES, saleId, { status: 'Refunded' });
-        await cloud.execute('UPDATE "Sales" SET "Status" = ? WHERE "Id" = ?', ['Refunded', saleId]);
-      }
+      await local.update(TABLE_NAMES.SALES, saleId, { status: 'Refunded' });
+      await cloud.execute('UPDATE "Sales" SET "Status" = ? WHERE "Id" = ?', ['Refunded', saleId]);
 
       const row = await local.insert(TABLE_NAMES.RETURNS, {
         branch_code: branch,

@@ -11,11 +11,11 @@ const MEDICINES = [
 ];
 // Medicine 1: A expires last; B and C share a date, B first in the table.
 const BATCHES = [
-  { id: 11, branch_code: 'BR-001', medicine_id: 1, batch_no: 'A', expiry_date: '2026-01-10', qty: 2 },
-  { id: 12, branch_code: 'BR-001', medicine_id: 1, batch_no: 'B', expiry_date: '2025-12-01', qty: 5 },
-  { id: 13, branch_code: 'BR-001', medicine_id: 1, batch_no: 'C', expiry_date: '2025-12-01', qty: 1 },
+  { id: 11, branch_code: 'BR-001', medicine_id: 1, batch_no: 'A', expiry_date: '2036-01-10', qty: 2 },
+  { id: 12, branch_code: 'BR-001', medicine_id: 1, batch_no: 'B', expiry_date: '2035-12-01', qty: 5 },
+  { id: 13, branch_code: 'BR-001', medicine_id: 1, batch_no: 'C', expiry_date: '2035-12-01', qty: 1 },
   { id: 14, branch_code: 'BR-002', medicine_id: 1, batch_no: 'X', expiry_date: '2025-01-01', qty: 9 },
-  { id: 21, branch_code: 'BR-001', medicine_id: 2, batch_no: 'D', expiry_date: '2027-01-01', qty: 5 },
+  { id: 21, branch_code: 'BR-001', medicine_id: 2, batch_no: 'D', expiry_date: '2037-01-01', qty: 5 },
 ];
 const CUSTOMERS = [
   { id: 7, branch_code: 'BR-001', name: 'Ayesha', total_orders: 2, total_spent: 0.1, last_visit: '2025-01-01' },
@@ -89,7 +89,7 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
         expect.objectContaining({ SaleId: cloudSale.Id, MedicineId: 1, Qty: 7, UnitPrice: 10, Total: 70 }),
       ]);
       expect(t.local.rows('sale_items')).toEqual([
-        { id: 1, sale_id: 501, medicine_id: 1, name: 'Panadol', qty: 7, unit_price: 10, discount: 0, total: 70 },
+        { id: 1, sale_id: 501, medicine_id: 1, name: 'Panadol', qty: 7, unit_price: 10, discount: 0, total: 70, batch_draws: expect.any(String) },
       ]);
     });
 
@@ -112,7 +112,7 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
     it('checks the stock of one medicine against all of its lines together', async () => {
       const before = await bothStores();
       const twoLines = sale({ items: [{ medicineId: 2, qty: 3 }, { medicineId: 2, qty: 3 }] });
-      await expect(processSale(t.ctx, twoLines)).rejects.toThrow('Insufficient stock for Brufen. Available: 5, requested: 6.');
+      await expect(processSale(t.ctx, twoLines)).rejects.toThrow('Insufficient in-date stock for Brufen. Available: 5, requested: 6.');
       expect(await bothStores()).toEqual(before);
 
       await processSale(t.ctx, sale({ items: [{ medicineId: 2, qty: 2 }, { medicineId: 2, qty: 3 }] }));
@@ -241,6 +241,46 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
         );
         expect(await bothStores()).toEqual(before);
       });
+    });
+  });
+
+  describe('expiry and batch draws', () => {
+    // Amoxil: 10 in stock, of which 4 in a batch expired yesterday, 3 in date, 2 undated and 1 outside any batch.
+    async function amoxil() {
+      const medicine = { id: 4, branch_code: 'BR-001', name: 'Amoxil', stock: 10, cost_price: 5 };
+      const batches = [
+        { id: 41, branch_code: 'BR-001', medicine_id: 4, batch_no: 'OLD', expiry_date: '2025-09-24', qty: 4 },
+        { id: 42, branch_code: 'BR-001', medicine_id: 4, batch_no: 'NODATE', expiry_date: '', qty: 2 },
+        { id: 43, branch_code: 'BR-001', medicine_id: 4, batch_no: 'MAR', expiry_date: '2026-03-01', qty: 3, cost_price: 5, supplier: 'Getz' },
+      ];
+      await t.cloud.insert('Medicines', cloudRow.medicine(medicine));
+      for (const b of batches) await t.cloud.insert('Batches', cloudRow.batch(b));
+      t.local.tables.get('medicines')!.push({ ...medicine });
+      t.local.tables.get('batches')!.push(...batches.map((b) => ({ ...b })));
+    }
+    const amoxilQty = async () => ({
+      local: qtyById(t.local.rows('batches').filter((b) => b.medicine_id === 4), 'batch_no', 'qty'),
+      cloud: qtyById((await t.cloud.rows('Batches')).filter((b) => b.MedicineId === 4), 'BatchNo', 'Qty'),
+    });
+
+    it('counts only in-date, undated and unbatched units, and refuses past them', async () => {
+      await amoxil();
+      const before = await bothStores();
+      await expect(processSale(t.ctx, sale({ customerId: null, items: [{ medicineId: 4, name: 'Amoxil', qty: 7, unitPrice: 1 }] }))).rejects.toThrow(
+        'Insufficient in-date stock for Amoxil. Available: 6, requested: 7.',
+      );
+      expect(await bothStores()).toEqual(before);
+    });
+
+    it('draws earliest expiry first, undated last, never the expired batch, and records each line\'s draws in both stores', async () => {
+      await amoxil();
+      const answer = await processSale(t.ctx, sale({ customerId: null, items: [{ medicineId: 4, name: 'Amoxil', qty: 2, unitPrice: 1 }, { medicineId: 4, name: 'Amoxil', qty: 4, unitPrice: 1 }] }));
+      expect(await amoxilQty()).toEqual({ local: { OLD: 4, NODATE: 0, MAR: 0 }, cloud: { OLD: 4, NODATE: 0, MAR: 0 } });
+      const draws = (text: unknown) => (JSON.parse(String(text)) as { batchNo: string; qty: number }[]).map((d) => [d.batchNo, d.qty]);
+      const cloudLines = (await t.cloud.rows('SaleItems')).filter((i) => i.SaleId === answer.id);
+      expect(cloudLines.map((i) => draws(i.BatchDraws))).toEqual([[['MAR', 2]], [['MAR', 1], ['NODATE', 2]]]);
+      expect(t.local.rows('sale_items').map((i) => draws(i.batch_draws))).toEqual([[['MAR', 2]], [['MAR', 1], ['NODATE', 2]]]);
+      expect(t.local.rows('medicines').find((m) => m.id === 4)!.stock).toBe(4);
     });
   });
 

@@ -5,7 +5,8 @@ import { TABLE_NAMES } from '../../db/schema.ts';
 import { roundMoney } from '../../money.ts';
 import { yieldToEventLoop } from '../../db/localDb.ts';
 import { mapCloudRowsInSlices, SALE_ITEMS_MAPPING, SALES_MAPPING } from '../../sync/cloudMapping.ts';
-import { changeCloudStock, drawFromLots, lotsEarliestExpiryFirst } from '../batchStock.ts';
+import { changeCloudStock } from '../batchStock.ts';
+import { DRAWS_FIELD, drawLine, drawsText, sellableStock } from '../saleDraws.ts';
 import { inBothStores, loose, unchangedSince, type LooseRow as Row } from '../bothStores.ts';
 import {
   asText,
@@ -115,7 +116,7 @@ const SALE_FIELDS = [
   'branch_code', 'receipt_no', 'date', 'time', 'customer', 'customer_id', 'subtotal', 'discount', 'tax',
   'total', 'payment_method', 'amount_tendered', 'change', 'status',
 ];
-const SALE_ITEM_COLUMNS = ['SaleId', 'MedicineId', 'Name', 'Qty', 'UnitPrice', 'Discount', 'Total'];
+const SALE_ITEM_COLUMNS = ['SaleId', 'MedicineId', 'Name', 'Qty', 'UnitPrice', 'Discount', 'Total', 'BatchDraws'];
 
 const INSERT_SALE_SQL = insertSql('Sales', SALE_COLUMNS, true);
 const INSERT_SALE_ITEM_SQL = insertSql('SaleItems', SALE_ITEM_COLUMNS);
@@ -179,19 +180,19 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
 
       // Lines of one medicine share its stock: check their sum, not each line alone.
       const wanted = unitsByMedicine(lines, (line) => line.medicineId, (line) => line.qty);
+      const sellable = await sellableStock(local, branch, medicines, utcDate(now));
       for (const [id, qty] of wanted) {
-        const med = medicines.get(id)!;
-        const stock = Number(med.stock) || 0;
-        if (stock < qty) fail(`Insufficient stock for ${med.name}. Available: ${stock}, requested: ${qty}.`);
+        const units = sellable.get(id)!.units;
+        if (units < qty) fail(`Insufficient in-date stock for ${medicines.get(id)!.name}. Available: ${units}, requested: ${qty}.`);
       }
 
-      const lots = await lotsEarliestExpiryFirst(local, branch, new Set(wanted.keys()));
       const stockNow = new Map([...medicines].map(([id, med]) => [id, Number(med.stock) || 0]));
+      const drawn: string[] = [];
       for (const line of lines) {
         const stock = Math.max(0, stockNow.get(line.medicineId)! - line.qty);
         stockNow.set(line.medicineId, stock);
         await local.update(TABLE_NAMES.MEDICINES, line.medicineId, { stock });
-        await drawFromLots(local, cloud, lots.get(line.medicineId) ?? [], line.qty, (left) => ({ qty: left, quantity: left }));
+        drawn.push(drawsText(await drawLine(local, cloud, sellable.get(line.medicineId)!.lots, line.qty)));
       }
 
       if (customerId !== null) {
@@ -225,7 +226,7 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
       };
       const { generatedId } = await cloud.execute(INSERT_SALE_SQL, SALE_FIELDS.map((f) => fields[f] ?? null));
       const saleRow = await local.insert(TABLE_NAMES.SALES, generatedId ? { id: generatedId, ...fields } : fields);
-      for (const line of lines) {
+      for (const [i, line] of lines.entries()) {
         await local.insert(TABLE_NAMES.SALE_ITEMS, {
           sale_id: saleRow.id,
           medicine_id: line.medicineId,
@@ -234,12 +235,13 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
           unit_price: line.unitPrice,
           discount: line.discount,
           total: line.total,
+          [DRAWS_FIELD]: drawn[i],
         });
       }
 
-      for (const line of lines) {
+      for (const [i, line] of lines.entries()) {
         await cloud.execute(INSERT_SALE_ITEM_SQL, [
-          saleRow.id, line.medicineId, line.name, line.qty, line.unitPrice, line.discount, line.total,
+          saleRow.id, line.medicineId, line.name, line.qty, line.unitPrice, line.discount, line.total, drawn[i],
         ]);
         await changeCloudStock(cloud, line.medicineId, -line.qty);
       }
