@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './testing/chromium.ts';
+import { screenCommands } from './testing/screenCommands.ts';
 
 export default defineConfig({
   test: {
@@ -45,6 +46,8 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS } }),
             instances: [{ browser: 'chromium' }],
+            // The screens' fixture reaches a real cloud database and sets the time zone through these.
+            commands: screenCommands,
           },
         },
       },
