@@ -123,7 +123,8 @@ try {
         page.on('console', (message) => {
           if (/413|not updated|Persisting|SecureStorage/.test(message.text())) console.error(`page: ${message.text().slice(0, 300)}`);
         });
-        const firstView = await openPage(page, host.url);
+        // The first load exchanges the one-time address for the browser's session; a reload needs none.
+        const firstView = await openPage(page, host.openAddress());
         rows.push([size, 'start to the login view (no kept session)', `${firstView.toFixed(0)} ms`]);
         const args: MeasureArgs = { medicines, sales, repeats: Number(values.repeats), lines: Number(values.lines) };
         for (const name of values.measures.split(',').filter(Boolean)) {
