@@ -1,7 +1,9 @@
 // Loaded by the benchmark's build of the shell page after the application itself: gives the
 // runner its way into the page's measures.
 import { MEASURES, type MeasureArgs } from './measures.ts';
-import { signIn } from './pageTools.ts';
+import { countPersistFailures, signIn } from './pageTools.ts';
+
+countPersistFailures();
 
 const bench = {
   signIn,

@@ -2,7 +2,7 @@
 // gives its figures as rows. To add one, add an entry here and name it in the runner's --measures
 // (or in its default list); it runs inside the page, signed in, with the store filled.
 import { localDb } from '../../src/core/db/localDb.ts';
-import { api, median, pause, quantile, stored, timed, watchThread } from './pageTools.ts';
+import { api, median, pause, persistFailureCount, quantile, stored, timed, watchThread } from './pageTools.ts';
 
 export interface MeasureArgs {
   medicines: number;
@@ -106,6 +106,11 @@ export const MEASURES: Record<string, PageMeasure> = {
   async jsonSize() {
     const text = JSON.stringify(await localDb.exportJson());
     return [{ measure: 'JSON text of the data', figure: `${(text.length / 2 ** 20).toFixed(1)} MB` }];
+  },
+
+  /** How many writes of the stored copy failed or were refused so far (from the store's warnings). */
+  async persistFailures() {
+    return [{ measure: 'persists refused or failed (warnings)', figure: String(persistFailureCount()) }];
   },
 
   /** Rows per table of the local store as it stands (after a reopening: as stored). */

@@ -56,3 +56,24 @@ export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
+
+let persistFailures = 0;
+
+/**
+ * Counts the store's warnings that a write did not reach the host. Only the count leaves the
+ * page: a warning's arguments can be as large as what was refused.
+ */
+export function countPersistFailures(): void {
+  for (const level of ['warn', 'error'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      const first = String(args[0] ?? '');
+      if (/^\[LocalDb\]|^SecureStorage failed/.test(first)) persistFailures++;
+      original(...args.map((arg) => (typeof arg === 'string' && arg.length > 1000 ? `${arg.slice(0, 1000)}…` : arg)));
+    };
+  }
+}
+
+export function persistFailureCount(): number {
+  return persistFailures;
+}

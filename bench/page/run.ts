@@ -120,9 +120,6 @@ try {
         const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
         const page = await context.newPage();
         page.on('pageerror', (error) => console.error('page error:', error));
-        page.on('console', (message) => {
-          if (/413|not updated|Persisting|SecureStorage/.test(message.text())) console.error(`page: ${message.text().slice(0, 300)}`);
-        });
         // The first load exchanges the one-time address for the browser's session; a reload needs none.
         const firstView = await openPage(page, host.openAddress());
         rows.push([size, 'start to the login view (no kept session)', `${firstView.toFixed(0)} ms`]);
@@ -130,6 +127,8 @@ try {
         for (const name of values.measures.split(',').filter(Boolean)) {
           for (const figure of await runMeasure(page, name, args)) rows.push([size, figure.measure, figure.figure]);
         }
+        const refused = await runMeasure(page, 'persistFailures', args);
+        rows.push([size, refused[0].measure, refused[0].figure]);
         rows.push([size, 'stored size (preferences files)', `${((await storedBytes(dataDir)) / 2 ** 20).toFixed(1)} MB`]);
         const before = await runMeasure(page, 'localCounts', args);
         await openPage(page, host.url);
