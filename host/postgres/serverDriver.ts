@@ -3,7 +3,7 @@ import type { Driver, DriverTimeouts, DriverTransaction } from './driver.ts';
 import type { ConnectionTarget } from './connectionSettings.ts';
 import type { PreparedStatement, StatementResult } from './statement.ts';
 import { VALUE_PARSERS } from './valueTypes.ts';
-import { COMMIT_OUTCOME_UNKNOWN, TRANSACTION_CONNECTION_LOST } from '../../src/platform/plugins.ts';
+import { CLOUD_UNREACHABLE, COMMIT_OUTCOME_UNKNOWN, TRANSACTION_CONNECTION_LOST } from '../../src/platform/plugins.ts';
 import { messageOf } from '../../src/core/errors.ts';
 
 export type ServerTarget = Extract<ConnectionTarget, { kind: 'server' }>;
@@ -53,11 +53,11 @@ export class ServerDriver implements Driver {
   }
 
   run(statement: PreparedStatement): Promise<StatementResult> {
-    return runOn(this.pool, statement);
+    return runOn(this.pool, statement).catch(rethrowLinkFailure);
   }
 
   async begin(): Promise<DriverTransaction> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch(rethrowLinkFailure);
     let lost: Error | undefined;
     let released = false;
     const release = (error?: Error) => {
@@ -79,7 +79,7 @@ export class ServerDriver implements Driver {
       await client.query('BEGIN');
     } catch (error) {
       release(error as Error);
-      throw error;
+      rethrowLinkFailure(error);
     }
     const assertLinked = () => {
       if (lost) throw new Error(TRANSACTION_CONNECTION_LOST);
@@ -91,7 +91,8 @@ export class ServerDriver implements Driver {
           return await runOn(client, statement);
         } catch (error) {
           if (!(error instanceof pg.DatabaseError)) release(error as Error);
-          throw lost ? new Error(TRANSACTION_CONNECTION_LOST) : error;
+          if (lost || isLinkFailure(error)) throw new Error(TRANSACTION_CONNECTION_LOST);
+          throw error;
         }
       },
       commit: async () => {
@@ -120,12 +121,35 @@ export class ServerDriver implements Driver {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.pool.query('SELECT 1').catch(rethrowLinkFailure);
   }
 
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+const LINK_ERROR_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'EAI_AGAIN']);
+const LINK_ERROR_TEXTS = /Connection terminated|timeout exceeded when trying to connect|not queryable|Query read timeout/i;
+
+/**
+ * Whether the server could not be reached or the link to it broke (a refused or cut connection,
+ * a terminated session, a server shutting down), as opposed to the server refusing a statement.
+ */
+function isLinkFailure(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) {
+    const code = error.code ?? '';
+    return code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03';
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && LINK_ERROR_CODES.has(code)) return true;
+  return LINK_ERROR_TEXTS.test(messageOf(error));
+}
+
+/** A link failure goes on under the one text by which the page knows the cloud is out of reach. */
+function rethrowLinkFailure(error: unknown): never {
+  if (isLinkFailure(error)) throw new Error(`${CLOUD_UNREACHABLE}: ${messageOf(error)}`);
+  throw error;
 }
 
 /**

@@ -37,6 +37,9 @@ export interface PostgresStatement {
  */
 export const COMMIT_OUTCOME_UNKNOWN = 'The cloud database did not confirm the commit, so whether the change was stored is not known.';
 
+/** The start of the failure text of any call that could not reach the cloud database (no link, link lost). */
+export const CLOUD_UNREACHABLE = 'The cloud database cannot be reached';
+
 /** The failure text of a statement or commit of a transaction whose connection was lost before it. */
 export const TRANSACTION_CONNECTION_LOST = 'The connection to the cloud database was lost; the transaction was rolled back.';
 

@@ -10,6 +10,7 @@ import type { CloudDatabaseDescription } from '../../platform/plugins.ts';
 import { plugins } from '../../platform/registry.ts';
 import { mayCallOperation } from './accessRights.ts';
 import { checkRequestInput } from './inputRules.ts';
+import { failedOffline, offlineRefusal } from './offlineAnswer.ts';
 import { messageOf } from '../errors.ts';
 import { BackendError, FORBIDDEN, statusOf, unauthorized } from './backendError.ts';
 import { browserNetworkFlag, type BackendServices, type Row } from './backendServices.ts';
@@ -96,10 +97,7 @@ export class InAppBackendEngine {
     if (sync.isOnline) return;
     const device = deviceOnline();
     if (device !== undefined && device !== false) return;
-    throw new BackendError(
-      `The system is currently running in Offline Read-Only mode. ${operationName} is disabled until internet connection is restored.`,
-      { status: 423, isLocked: true },
-    );
+    throw offlineRefusal(operationName);
   }
 
   async handleRequest(
@@ -112,6 +110,7 @@ export class InAppBackendEngine {
     const path = normalisePath(split.path);
     // A broken percent escape fails the call itself; the interception answers that.
     const query = parseQuery(split.queryText);
+    let guarded: string | undefined;
     try {
       const admitted = await this._admit(method, path, headers ?? {});
       let route: Route | undefined;
@@ -144,12 +143,19 @@ export class InAppBackendEngine {
         account: admitted.account,
         cloudDeadline: this.services.now() + CLOUD_DEADLINE_MS,
         services: this.services,
-        assertCanMutate: (operationName) => this._assertCanMutate(operationName),
+        assertCanMutate: (operationName) => {
+          guarded = operationName;
+          this._assertCanMutate(operationName);
+        },
       };
       const result = await route.handle(ctx);
       return { status: 200, body: result === undefined ? null : result };
     } catch (error) {
       const message = messageOf(error);
+      if (guarded !== undefined && failedOffline(message)) {
+        const offline = offlineRefusal(guarded).message;
+        return { status: 423, body: { message: offline, error: offline } };
+      }
       return { status: statusOf(error), body: { message, error: message } };
     }
   }

@@ -1,7 +1,14 @@
 // The application's one road to the cloud PostgreSQL database, through the native connector.
 // It holds no SQL of its own: callers write the statements, this client carries them, keeps the
 // connection settings and remembers a positive connection check for 30 seconds.
-import type { InstallationPlugin, PostgresConfig, PostgresNativePlugin } from '../../platform/plugins.ts';
+import {
+  CLOUD_UNREACHABLE,
+  COMMIT_OUTCOME_UNKNOWN,
+  TRANSACTION_CONNECTION_LOST,
+  type InstallationPlugin,
+  type PostgresConfig,
+  type PostgresNativePlugin,
+} from '../../platform/plugins.ts';
 import { plugins } from '../../platform/registry.ts';
 import type { SealedStore } from '../auth/authManager.ts';
 import { messageOf } from '../errors.ts';
@@ -51,6 +58,16 @@ export interface TransactionOptions {
   /** Clock time (ms, the client's clock) past which the work is rolled back and fails. */
   deadline?: number;
 }
+
+/**
+ * Whether a failure says the link to the cloud database is gone (none could be made, or it broke
+ * under a statement or a commit), as opposed to the database refusing a statement.
+ */
+export function isCloudLinkLost(message: string): boolean {
+  return message.includes(CLOUD_UNREACHABLE) || message.includes(TRANSACTION_CONNECTION_LOST) || message.includes(COMMIT_OUTCOME_UNKNOWN);
+}
+
+export type LinkLostListener = (reason: string) => void;
 
 export const CREDENTIALS_ENTRY = 'postgres_credentials';
 export const LEGACY_CREDENTIALS_ENTRY = 'vtx_db_credentials';
@@ -110,6 +127,7 @@ export class PostgresClientEngine {
   _lastCheckTime = 0;
 
   private loading: Promise<PostgresConfig> | null = null;
+  private readonly linkListeners = new Set<LinkLostListener>();
   private readonly connector: () => PostgresNativePlugin | undefined;
   private readonly installation: () => InstallationPlugin | undefined;
   private readonly storage: PostgresClientOptions['storage'];
@@ -156,6 +174,14 @@ export class PostgresClientEngine {
     await this.storage().set(CREDENTIALS_ENTRY, config);
     this._lastCheckTime = 0;
     this.sendConfigure(config);
+  }
+
+  /** Told at once when a call finds the link to the cloud gone; gives back the disposer. */
+  onLinkLost(listener: LinkLostListener): () => void {
+    this.linkListeners.add(listener);
+    return () => {
+      this.linkListeners.delete(listener);
+    };
   }
 
   async canConnect(force = false): Promise<boolean> {
@@ -284,6 +310,7 @@ export class PostgresClientEngine {
       const message = messageOf(error);
       const safe = this.redact(message);
       this.lastError = safe;
+      if (isCloudLinkLost(safe)) for (const listener of [...this.linkListeners]) listener(safe);
       // The caller shows this text to staff; it keeps its own error unless a secret is in it.
       if (safe !== message) throw new Error(safe, { cause: error });
       throw error;

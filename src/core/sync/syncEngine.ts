@@ -31,6 +31,8 @@ export interface MirrorStore {
 export interface CloudReader {
   readonly lastError: string | null;
   canConnect(force?: boolean): Promise<boolean>;
+  /** Tells of a call that found the link to the cloud gone; gives back the disposer. */
+  onLinkLost?(listener: (reason: string) => void): () => void;
   query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
 }
 
@@ -100,6 +102,16 @@ export class SyncEngine {
     };
     this.isOnline = options.isDeviceOnline?.() ?? true;
     this.lastSyncedAt = this.nowIso();
+    // Offline from the first call that finds the link gone, not only at the next cycle's check.
+    options.postgres.onLinkLost?.((reason) => this.goOffline(reason));
+  }
+
+  /** Offline Read-Only at once: the local store refuses changes until a check finds the cloud again. */
+  goOffline(reason: string): void {
+    if (!this.isOnline && this.lastSyncError === reason) return;
+    this.setOnline(false);
+    this.lastSyncError = reason;
+    this.notify();
   }
 
   /** First check and first cycle, then a cycle every 60 seconds after that first one ended. */

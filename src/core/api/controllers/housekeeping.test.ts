@@ -93,10 +93,23 @@ describe('settings', () => {
     const { services, send } = await setUp({ system_settings: SETTINGS });
     expect(await send('POST', '/settings', { billing: { currency: 'USD' }, display: { accentColor: '#000' }, answer: '42' })).toEqual({ status: 200, body: { success: true } });
     const rows = rowsOf(services.localDb, 'system_settings');
-    expect(rows[0]).toEqual({ branch_code: 'BR-001', key: 'billing', value_json: '{"currency":"USD"}' });
-    expect(rows.slice(4).map((r) => [r.branch_code, r.key, r.value_json])).toEqual([['BR-001', 'display', '{"accentColor":"#000"}'], ['BR-001', 'answer', '42']]);
-    expect((await send('PUT', '/settings', { note: 'bye' })).status).toBe(200);
-    expect((await send('GET', '/settings')).body).toMatchObject({ billing: { currency: 'USD' }, answer: 42, note: 'bye' });
+    // A seeded row has no id to update by: a row of its own takes over from it.
+    expect(rows.slice(4).map((r) => [r.branch_code, r.key, r.value_json])).toEqual([
+      ['BR-001', 'billing', '{"currency":"USD"}'], ['BR-001', 'display', '{"accentColor":"#000"}'], ['BR-001', 'answer', '42'],
+    ]);
+    expect((await send('PUT', '/settings', { note: 'bye', billing: { currency: 'EUR' } })).status).toBe(200);
+    expect(rowsOf(services.localDb, 'system_settings')).toHaveLength(8);
+    expect((await send('GET', '/settings')).body).toMatchObject({ billing: { currency: 'EUR' }, answer: 42, note: 'bye' });
+  });
+
+  test('a store in read-only mode refuses a save, of a key it has and of a new one', async () => {
+    const { services, send } = await setUp({ system_settings: SETTINGS });
+    const before = JSON.stringify(rowsOf(services.localDb, 'system_settings'));
+    services.localDb.isReadOnlyMode = true;
+    for (const body of [{ billing: { currency: 'USD' } }, { display: { theme: 'dark' } }]) {
+      expect((await send('PUT', '/settings', body)).status).not.toBe(200);
+    }
+    expect(JSON.stringify(rowsOf(services.localDb, 'system_settings'))).toBe(before);
   });
 
   test.each(['__proto__', 'constructor', 'prototype'])('the key %s is refused and nothing is saved', async (key) => {

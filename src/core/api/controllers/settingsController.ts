@@ -23,9 +23,11 @@ export async function getSettings(ctx: RequestContext): Promise<Record<string, u
 }
 
 /**
- * Each posted key replaces its section whole. A key the branch already has is changed in place
- * on its row (seeded rows carry no id); all keys are written in one local transaction, so a save
- * that fails part-way leaves the settings as they were.
+ * Each posted key replaces its section whole. Every write goes through the store's update or
+ * insert, so a store in read-only mode refuses a save like any other change. Seeded rows carry no
+ * id to update by: their first save adds a row of the key, which the read takes over them (the
+ * later row wins). All keys are written in one local transaction, so a save that fails part-way
+ * leaves the settings as they were.
  */
 export async function saveSettings(ctx: RequestContext): Promise<{ success: true }> {
   ctx.assertCanMutate('Saving settings');
@@ -37,8 +39,9 @@ export async function saveSettings(ctx: RequestContext): Promise<{ success: true
     for (const key of keys) {
       const value = posted[key];
       const text = typeof value === 'string' ? value : JSON.stringify(value);
-      const [row] = await db.getAll(TABLE_NAMES.SYSTEM_SETTINGS, (r) => r.branch_code === ctx.branchCode && r.key === key);
-      if (row) row.value_json = text;
+      const rows = await db.getAll(TABLE_NAMES.SYSTEM_SETTINGS, (r) => r.branch_code === ctx.branchCode && r.key === key);
+      const row = rows.reverse().find((r) => typeof r.id === 'number');
+      if (row) await db.update(TABLE_NAMES.SYSTEM_SETTINGS, row.id as number, { value_json: text });
       else await db.insert(TABLE_NAMES.SYSTEM_SETTINGS, { branch_code: ctx.branchCode, key, value_json: text });
     }
   });
