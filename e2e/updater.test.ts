@@ -194,12 +194,18 @@ describe('updater against two release hosts', () => {
     expect(await shell('checkForUpdates', true)).toMatchObject({ value: { status: 'available', version: '1.1.0' } });
     expect(await shell('downloadUpdate')).toMatchObject({ ok: true, value: { filePath: expect.stringContaining('releases') } });
 
-    const question = new Promise<string>((resolve) => {
-      page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      });
+    // Asked in the application's own dialog; the browser's blocking one never shows.
+    let browserDialog = false;
+    page.once('dialog', (dialog) => {
+      browserDialog = true;
+      void dialog.dismiss();
     });
+    const question = (async () => {
+      const message = await page.waitForSelector('#app-confirm-modal .confirm-message', { timeout: 30_000 });
+      const text = (await message.textContent()) ?? '';
+      await page.click('#app-confirm-modal [data-action="confirm"]');
+      return text;
+    })();
     // The new release's page is held back while the page of the old release reports after the switch.
     const oldPage = await servedConfig();
     let oldReport: Promise<unknown> | undefined;
@@ -216,6 +222,7 @@ describe('updater against two release hosts', () => {
     void shell('installUpdate').catch(() => undefined);
     expect(await question).toBe('Install Vantorix Pro v1.1.0 ? The application will restart.');
     await reloaded;
+    expect(browserDialog).toBe(false);
     expect(await oldReport).toEqual({ confirmed: false });
     expect((await servedConfig()).release).not.toBe(oldPage.release);
     // "1.0.1" stands until the updater has asked the native side for the installed version.

@@ -5,6 +5,8 @@ import '../styles/components.css';
 import '../styles/updater.css';
 import { EventBus } from './eventBus.ts';
 import { mountShell } from './shellFixture.ts';
+import { noteInstallAnswer } from '../platform/installQuestion.ts';
+import { showConfirmDialog } from './confirm.ts';
 import { initUpdaterUI, type UpdaterShell } from './updater-ui.ts';
 
 type Listener = (record: Record<string, unknown>) => void;
@@ -37,7 +39,13 @@ beforeEach(() => {
   EventBus.on('toast', onToast);
 });
 
+let dispose: () => void = () => undefined;
+function start(shell: UpdaterShell): void {
+  dispose = initUpdaterUI(shell);
+}
+
 afterEach(() => {
+  dispose();
   EventBus.off('toast', onToast);
   vi.useRealTimers();
 });
@@ -45,7 +53,7 @@ afterEach(() => {
 describe('update banner', () => {
   it('shows a new release with its notes escaped, downloads with progress, and installs when ready', async () => {
     const { shell, status } = fakeShell();
-    initUpdaterUI(shell);
+    start(shell);
     status({ status: 'available', version: '2.0.0', releaseNotes: 'Faster <b>"POS"</b>' });
     expect(bannerShown()).toBe(true);
     expect(banner().className).toBe('sub-navbar-update-banner');
@@ -73,7 +81,7 @@ describe('update banner', () => {
 
   it('draws afresh on a new "available" during a download, and stays away once closed but for the ready state', () => {
     const { shell, status } = fakeShell({ downloadUpdate: vi.fn(() => new Promise(() => {})) });
-    initUpdaterUI(shell);
+    start(shell);
     status({ status: 'available', version: '2.0.0' });
     byId('btn-subnav-download')!.click();
     status({ status: 'downloading', percent: 10 });
@@ -96,7 +104,7 @@ describe('update banner', () => {
         throw new Error('Package signature refused');
       }),
     });
-    initUpdaterUI(shell);
+    start(shell);
     status({ status: 'available', version: '2.0.0' });
     byId('btn-subnav-download')!.click();
     await vi.waitFor(() => expect((byId('btn-subnav-download') as HTMLButtonElement).disabled).toBe(false));
@@ -116,7 +124,7 @@ describe('update banner', () => {
     [{ status: 'log', message: 'chunk 3' }, []],
   ])('answers %o with %o', (event, expected) => {
     const { shell, status } = fakeShell({ getAppVersion: undefined });
-    initUpdaterUI(shell);
+    start(shell);
     status(event);
     expect(toasts).toEqual(expected);
     expect(bannerShown()).toBe(false);
@@ -125,7 +133,7 @@ describe('update banner', () => {
   it('checks in the background 1.5 s after start, on the first return to view, and every 30 minutes', async () => {
     vi.useFakeTimers();
     const { shell } = fakeShell();
-    initUpdaterUI(shell);
+    start(shell);
     await vi.advanceTimersByTimeAsync(1499);
     expect(shell.checkForUpdates).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -139,6 +147,18 @@ describe('update banner', () => {
   });
 });
 
+describe('update schedule', () => {
+  it('stops every background check once its disposer ran', async () => {
+    vi.useFakeTimers();
+    const { shell } = fakeShell();
+    start(shell);
+    dispose();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(2 * 1_800_000);
+    expect(shell.checkForUpdates).not.toHaveBeenCalled();
+  });
+});
+
 describe('forced-update overlay', () => {
   afterEach(() => {
     byId('force-update-overlay')?.remove();
@@ -149,7 +169,7 @@ describe('forced-update overlay', () => {
 
   it('takes the banner\'s place, holds the rest of the application inert with the keyboard, and focuses its button', async () => {
     const { shell, status, force } = fakeShell();
-    initUpdaterUI(shell);
+    start(shell);
     status({ status: 'available', version: '2.0.0' });
     force({ currentVersion: '1.0.1', minimumVersion: '2.0.0', version: '2.1.0', message: 'Update <now>' });
     expect(bannerShown()).toBe(false);
@@ -180,7 +200,7 @@ describe('forced-update overlay', () => {
 
   it('downloads with progress and installs at once when the download completes', async () => {
     const { shell, status } = fakeShell({ downloadUpdate: vi.fn(() => new Promise(() => {})) });
-    initUpdaterUI(shell);
+    start(shell);
     status({ status: 'available', version: '2.0.0', forceUpdate: true, apkUrl: 'https://releases.example.com/p.tgz' });
     byId('btn-force-update')!.click();
     expect(shell.downloadUpdate).toHaveBeenCalledWith(expect.objectContaining({ version: '2.0.0' }));
@@ -213,7 +233,7 @@ describe('forced-update overlay', () => {
         throw new Error('Connection reset');
       }),
     });
-    initUpdaterUI(shell);
+    start(shell);
     force({ currentVersion: '1.0.1', minimumVersion: '2.0.0', version: '2.0.0', apkUrl, message: '' });
     byId('btn-force-update')!.click();
     await vi.waitFor(() => expect(overlayText('btn-force-update-text')).toBe('⬇️ Open in Browser / Retry'));
@@ -229,7 +249,7 @@ describe('forced-update overlay', () => {
 
   it('shows a failed check as a download failure, and leaves with "Exit App"', () => {
     const { shell, status, force } = fakeShell();
-    initUpdaterUI(shell);
+    start(shell);
     force({});
     expect(byId('force-update-overlay')!.querySelector('.force-version-required')!.textContent).toBe('Required: vlatest');
     status({ status: 'error', manual: false, message: 'HTTP 503 from https://r2.example/latest.json' });
@@ -237,5 +257,38 @@ describe('forced-update overlay', () => {
     expect(overlayText('btn-force-update-text')).toBe('⬇️ Open in Browser / Retry');
     byId('btn-force-exit')!.click();
     expect(shell.close).toHaveBeenCalled();
+  });
+
+  it('says a failed download with one full stop, also when its message ends with one', async () => {
+    const { shell, force } = fakeShell({ downloadUpdate: vi.fn(async () => Promise.reject(new Error('The package signature does not verify.'))) });
+    start(shell);
+    force({ version: '2.0.0' });
+    byId('btn-force-update')!.click();
+    await vi.waitFor(() => expect(overlayText('force-progress-label')).toBe('Download issue: The package signature does not verify. Tap to retry or download via browser.'));
+  });
+
+  it('does not ask again by itself for a download whose install was declined; a tap asks again', () => {
+    const { shell, status } = fakeShell();
+    start(shell);
+    status({ status: 'available', version: '3.0.0', forceUpdate: true });
+    status({ status: 'downloaded', version: '3.0.0' });
+    expect(shell.installUpdate).toHaveBeenCalledTimes(1);
+    noteInstallAnswer('3.0.0', false);
+    status({ status: 'downloaded', version: '3.0.0' });
+    expect(shell.installUpdate).toHaveBeenCalledTimes(1);
+    byId('btn-force-update')!.click();
+    expect(shell.installUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the application's confirmation dialog usable above it, for the install question", async () => {
+    const { shell, force } = fakeShell();
+    start(shell);
+    force({ version: '2.0.0' });
+    const answer = showConfirmDialog({ title: 'Install Update', message: 'Install Vantorix Pro v2.0.0 ? The application will restart.', danger: false });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const dialog = byId('app-confirm-modal')!;
+    expect(dialog.inert).toBe(false);
+    await userEvent.click(dialog.querySelector<HTMLElement>('[data-action="confirm"]')!);
+    expect(await answer).toBe(true);
   });
 });

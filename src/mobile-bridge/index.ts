@@ -19,6 +19,7 @@ import { cameraCapture } from '../plugins/cameraCapture.ts';
 import { deepLinks } from '../plugins/deepLinks.ts';
 import { haptics } from '../plugins/haptics.ts';
 import { thermalPrinter } from '../plugins/thermalPrinter.ts';
+import { showConfirmDialog } from '../client/confirm.ts';
 import { startMobileBridge, type BridgeGlobals, type MobileBridge } from './mobileBridge.ts';
 import { reportHealthyStartWhenShown, wireNativeUpdaterPage } from './nativeUpdaterPage.ts';
 
@@ -54,7 +55,11 @@ mobileUpdater.setEnvironment({
       if (document.visibilityState === 'visible') listener();
     }),
 });
-wireNativeUpdaterPage(plugins.get('AppUpdater'), window);
+wireNativeUpdaterPage(plugins.get('AppUpdater'), {
+  ask: (message) =>
+    showConfirmDialog({ title: 'Install Update', message, confirmText: 'Install & Restart', cancelText: 'Not Now', danger: false, icon: '🚀' }),
+  reload: () => window.location.reload(),
+});
 
 const globals = window as unknown as BridgeGlobals;
 export const mobileBridge: MobileBridge = startMobileBridge(

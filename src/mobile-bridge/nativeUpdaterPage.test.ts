@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CONFIG_ELEMENT_ID } from '../platform/bridgeProtocol.ts';
+import { installDeclined } from '../platform/installQuestion.ts';
 import { servedRelease } from '../platform/nativePlugins.ts';
 import { installPromptText, reportHealthyStart, reportHealthyStartWhenShown, wireNativeUpdaterPage } from './nativeUpdaterPage.ts';
 
@@ -14,27 +15,28 @@ function fakeUpdater() {
 }
 
 describe('the page side of the native install', () => {
-  it.each([true, false])('asks the user and hands the answer %s back to the host', (accepted) => {
+  it.each([true, false])('asks the user in the page and hands the answer %s back to the host, keeping a refusal', async (accepted) => {
     const updater = fakeUpdater();
-    const win = { confirm: vi.fn(() => accepted), location: { reload: vi.fn() } };
-    wireNativeUpdaterPage(updater, win);
+    const page = { ask: vi.fn(async () => accepted), reload: vi.fn() };
+    wireNativeUpdaterPage(updater, page);
     updater.listeners.get('installPrompt')!({ promptId: 'p-1', version: '1.1.0' });
-    expect(win.confirm).toHaveBeenCalledWith('Install Vantorix Pro v1.1.0 ? The application will restart.');
-    expect(updater.answerInstallPrompt).toHaveBeenCalledWith({ promptId: 'p-1', accepted });
+    expect(page.ask).toHaveBeenCalledWith('Install Vantorix Pro v1.1.0 ? The application will restart.');
+    await vi.waitFor(() => expect(updater.answerInstallPrompt).toHaveBeenCalledWith({ promptId: 'p-1', accepted }));
+    expect(installDeclined('1.1.0')).toBe(!accepted);
   });
 
   it('ignores a malformed question and reloads when the host switched releases', () => {
     const updater = fakeUpdater();
-    const win = { confirm: vi.fn(() => true), location: { reload: vi.fn() } };
-    wireNativeUpdaterPage(updater, win);
+    const page = { ask: vi.fn(async () => true), reload: vi.fn() };
+    wireNativeUpdaterPage(updater, page);
     updater.listeners.get('installPrompt')!({ promptId: 7 });
-    expect(win.confirm).not.toHaveBeenCalled();
+    expect(page.ask).not.toHaveBeenCalled();
     updater.listeners.get('restart')!({ version: '1.1.0' });
-    expect(win.location.reload).toHaveBeenCalledTimes(1);
+    expect(page.reload).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing without the native updater, and reports a healthy start when there is one', () => {
-    expect(() => wireNativeUpdaterPage(undefined, { confirm: () => true, location: { reload() {} } })).not.toThrow();
+    expect(() => wireNativeUpdaterPage(undefined, { ask: async () => true, reload() {} })).not.toThrow();
     const updater = fakeUpdater();
     reportHealthyStart(updater, 'r-1');
     reportHealthyStart(undefined, 'r-1');

@@ -1,27 +1,34 @@
 // The page's part of the native updater's install: the host verifies a package, then asks the
 // user here before it switches releases; once switched it tells the page to reload, and the new
 // release reports a healthy start so the host keeps it.
+import { noteInstallAnswer } from '../platform/installQuestion.ts';
 import type { AppUpdaterPlugin } from '../platform/plugins.ts';
 
 export function installPromptText(version: string): string {
   return `Install Vantorix Pro v${version} ? The application will restart.`;
 }
 
-export interface PromptWindow {
-  confirm(message: string): boolean;
-  location: { reload(): void };
+export interface PromptPage {
+  /** Asks the user in the application's own dialog, which never blocks the page. */
+  ask(message: string): Promise<boolean>;
+  reload(): void;
 }
 
-export function wireNativeUpdaterPage(updater: Partial<AppUpdaterPlugin> | undefined, win: PromptWindow): void {
+export function wireNativeUpdaterPage(updater: Partial<AppUpdaterPlugin> | undefined, page: PromptPage): void {
   if (typeof updater?.addListener !== 'function') return;
   updater.addListener('installPrompt', (prompt: { promptId?: unknown; version?: unknown }) => {
     if (typeof prompt?.promptId !== 'string' || typeof prompt.version !== 'string') return;
-    const accepted = win.confirm(installPromptText(prompt.version));
-    updater
-      .answerInstallPrompt?.({ promptId: prompt.promptId, accepted })
+    const { promptId, version } = prompt;
+    void page
+      .ask(installPromptText(version))
+      .catch(() => false)
+      .then((accepted) => {
+        noteInstallAnswer(version, accepted);
+        return updater.answerInstallPrompt?.({ promptId, accepted });
+      })
       .catch((error: unknown) => console.warn('[MobileUpdater] Install answer failed:', error));
   });
-  updater.addListener('restart', () => win.location.reload());
+  updater.addListener('restart', () => page.reload());
 }
 
 /**

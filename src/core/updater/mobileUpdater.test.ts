@@ -319,6 +319,21 @@ describe('finding the manifest', () => {
   });
 });
 
+describe('without a release host', () => {
+  it('says so once: later background checks are quiet, a manual check still answers', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { engine, events } = makeEngine({}, { primaryHost: '', secondaryHost: '', manifestUrl: '', allowLoopbackHttp: false });
+    const first = await engine.checkForUpdates(false);
+    expect(first).toMatchObject({ status: 'error', message: 'No release host is configured, so updates are not checked.', attemptedUrls: [] });
+    expect(await engine.checkForUpdates(false)).toBe(first);
+    expect(await engine.checkForUpdates(false)).toBe(first);
+    expect(events.map((event) => event.status)).toEqual(['checking', 'error']);
+    expect(info).toHaveBeenCalledTimes(1);
+    expect(await engine.checkForUpdates(true)).toMatchObject({ status: 'error', manual: true, message: first.message });
+    expect(events.map((event) => event.status)).toEqual(['checking', 'error', 'checking', 'error']);
+  });
+});
+
 describe('the check loop', () => {
   it('checks 1.5 s after start, every 30 minutes, on every return to the foreground, and on becoming visible at most once in 5 minutes', async () => {
     vi.useFakeTimers();

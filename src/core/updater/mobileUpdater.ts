@@ -68,6 +68,7 @@ export interface UpdaterEnvironment {
 export const HTTP_TIMEOUT_MS = 8000;
 const NATIVE_HTTP_NAME = 'NativeHttp';
 const NO_MANIFEST = 'Could not connect to Cloudflare R2 update manifest.';
+export const NO_RELEASE_HOST = 'No release host is configured, so updates are not checked.';
 const VISIBLE_CHECK_SPACING_MS = 300_000;
 
 function defaultEnvironment(): UpdaterEnvironment {
@@ -166,6 +167,8 @@ export class MobileUpdaterEngine {
   }
 
   private versionAsked: Promise<string> | null = null;
+  /** The answer of the first check that found no release host configured. */
+  private noReleaseHost: UpdateStatusEvent | null = null;
 
   async init(): Promise<void> {
     if (this.started) return;
@@ -216,9 +219,18 @@ export class MobileUpdaterEngine {
 
   async checkForUpdates(isManual: unknown = false): Promise<UpdateStatusEvent> {
     const manual = isManual === true;
+    // Said once: without a release host a background check has nothing to try, every 30 minutes alike.
+    if (!manual && this.noReleaseHost) return this.noReleaseHost;
     this._emitStatus({ status: 'checking', manual });
     await this.refreshAppVersion();
     await this.loadAddresses();
+    if (![this.urls.primaryUpdateUrl, this.urls.alternateUpdateUrl, this.urls.fallbackUpdateUrl].some(Boolean)) {
+      const result: UpdateStatusEvent = { success: false, status: 'error', manual, message: NO_RELEASE_HOST, version: this.currentVersion, attemptedUrls: [] };
+      if (!this.noReleaseHost) console.info(`[MobileUpdater] ${NO_RELEASE_HOST}`);
+      this.noReleaseHost = result;
+      this._emitStatus(result);
+      return result;
+    }
 
     const attemptedUrls: string[] = [];
     let failure = '';
