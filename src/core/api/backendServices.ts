@@ -23,6 +23,8 @@ export interface LocalStore extends LocalTables {
   overwriteTable(tableName: string, records: Row[], options?: { ifUnchangedSince?: number }): Promise<unknown>;
   /** A point in the order of local changes. */
   changeMark?(): number;
+  /** Completes when the stored copy holds every committed change. */
+  whenStored?(): Promise<void>;
   /** Runs the work alone among the store's changes; a failure restores every table. */
   transaction<T>(work: (db: LocalTables) => Promise<T>): Promise<T>;
   /** Every table as the store holds it: the store's own lists, for the caller to copy. */

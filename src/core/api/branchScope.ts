@@ -1,6 +1,9 @@
 // Which branch's rows a request may change. An Admin works across branches (the branch header
 // switches theirs); every other account changes only rows of its own branch, so an id of
 // another branch reads as one that does not exist.
+import { TABLE_NAMES } from '../db/schema.ts';
+import type { LooseRow, LooseTables } from './bothStores.ts';
+import { fail } from './requestChecks.ts';
 import type { RequestContext } from './requestContext.ts';
 
 export function callerIsAdmin(ctx: RequestContext): boolean {
@@ -11,4 +14,11 @@ export function callerIsAdmin(ctx: RequestContext): boolean {
 export function mayWriteBranch(ctx: RequestContext, rowBranch: unknown): boolean {
   if (!ctx.account || callerIsAdmin(ctx)) return true;
   return rowBranch === ctx.branchCode;
+}
+
+/** The branch's own medicine of that id: stock is raised only for a medicine the branch holds. */
+export async function ownMedicine(local: LooseTables, medicineId: number, branchCode: string): Promise<LooseRow> {
+  const medicine = await local.getById(TABLE_NAMES.MEDICINES, medicineId);
+  if (!medicine || medicine.branch_code !== branchCode) fail(`Medicine with id ${medicineId} was not found.`);
+  return medicine;
 }

@@ -158,6 +158,19 @@ describe('router', () => {
     expect((await send()).status).toBe(200);
   });
 
+  test('a route that keeps a local-only record answers once the store holds it; others do not wait', async () => {
+    const { backend, services } = await engine();
+    let store!: () => void;
+    services.localDb.whenStored = () => new Promise<void>((resolve) => (store = resolve));
+    let answered = false;
+    const saving = backend.handleRequest('POST', '/settle', { a: 1 }, AUTH).then((r) => ((answered = true), r));
+    expect((await backend.handleRequest('GET', '/echo', undefined, AUTH)).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    store();
+    expect(await saving).toEqual({ status: 200, body: { got: { a: 1 } } });
+  });
+
   test('concurrent init calls share one opening; a failed opening stays failed', async () => {
     const services = await storeServices();
     let openings = 0;

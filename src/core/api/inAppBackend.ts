@@ -18,6 +18,7 @@ import type { RequestContext } from './requestContext.ts';
 import { matchPath, normalisePath, parseQuery, splitRawPath } from './routeMatcher.ts';
 import { ROUTES, type Route } from './routeTable.ts';
 import { tokenFitsAccount } from './tokenGeneration.ts';
+import { untilDurable } from './durableAnswers.ts';
 import { isActiveRow } from './values.ts';
 
 export interface BackendResponse {
@@ -149,6 +150,7 @@ export class InAppBackendEngine {
         },
       };
       const result = await route.handle(ctx);
+      await untilDurable(route.operation, this.services.localDb);
       return { status: 200, body: result === undefined ? null : result };
     } catch (error) {
       const message = messageOf(error);

@@ -8,6 +8,7 @@ import { groupByParent, sortByText } from '../rowOrder.ts';
 import { inBothStores, loose, unchangedSince, type LooseRow as Row } from '../bothStores.ts';
 import { asText, compactDate, defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
+import { readCloud } from '../cloudWork.ts';
 import { messageOf } from '../../errors.ts';
 import { fail, isAmount, isWholeCount } from '../requestChecks.ts';
 import { isEmpty } from '../values.ts';
@@ -48,11 +49,10 @@ const MOVEMENT_LIMIT = 50;
 
 /** The branch's batches, earliest expiry first; a cloud answer, even an empty one, replaces the local table. */
 export async function getBatches(ctx: RequestContext): Promise<Batch[]> {
-  const { postgres: cloud } = ctx.services;
   const local = loose(ctx.services.localDb);
   try {
     const since = unchangedSince(ctx);
-    const { rows } = await cloud.query('SELECT * FROM "Batches" ORDER BY "ExpiryDate"', []);
+    const { rows } = await readCloud(ctx, 'SELECT * FROM "Batches" ORDER BY "ExpiryDate"');
     await ctx.services.localDb.overwriteTable(TABLE_NAMES.BATCHES, mapCloudRows(BATCHES_MAPPING, rows, ctx.branchCode), since);
   } catch (err) {
     console.warn('[InAppBackend] getBatches postgres fetch failed:', messageOf(err));

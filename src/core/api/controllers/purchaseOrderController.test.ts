@@ -72,6 +72,7 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       ['an order of another branch', { id: 1, branch: 'BR-002' }, 'Purchase order not found.'],
       ['a negative total', { totalAmount: -5 }, "The order's total amount must be a number of 0 or more."],
       ['a line without a quantity', { items: [{ medicineId: 1, unitCost: 3 }] }, 'Each order line needs a medicine, an ordered quantity above 0 and a unit cost of 0 or more.'],
+      ['two lines of one medicine', { items: [{ medicineId: 1, orderedQty: 2, unitCost: 1 }, { medicineId: 1, orderedQty: 3, unitCost: 1 }] }, 'Each medicine can appear once in a purchase order.'],
     ])('refuses %s and writes nothing', async (_, change, message) => {
       await savePurchaseOrder(t.ctx, newOrder());
       const before = structuredClone(Object.fromEntries(t.local.tables));
@@ -85,6 +86,21 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
   describe('receiving', () => {
     beforeEach(async () => {
       await savePurchaseOrder(t.ctx, newOrder());
+    });
+
+    it.each([['Partial', [{ medicineId: 1, receivedQty: 4 }]], ['Received', full]])('a save cannot change an order that is %s, so it is never received twice', async (_status, items) => {
+      await receive(items);
+      const before = { local: structuredClone(Object.fromEntries(t.local.tables)), cloud: await t.cloud.rows('Medicines') };
+      await expect(savePurchaseOrder(t.ctx, newOrder({ id: 1, status: 'Draft' }))).rejects.toThrow(
+        'This purchase order has goods received against it and can no longer be changed.',
+      );
+      expect({ local: Object.fromEntries(t.local.tables), cloud: await t.cloud.rows('Medicines') }).toEqual(before);
+    });
+
+    it('raises no stock of a medicine of another branch', async () => {
+      t.local.tables.get('medicines')![1]!.branch_code = 'BR-002';
+      await expect(receive([{ medicineId: 2, receivedQty: 5 }])).rejects.toThrow('Medicine with id 2 was not found.');
+      expect((await t.cloud.rows('Medicines')).map((m) => m.Stock)).toEqual([5, 0]);
     });
 
     it('receives in full: new batches under cloud ids, stock in both stores, Received, the supplier settled', async () => {

@@ -12,9 +12,11 @@ import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../reque
 import { groupByParent, sortByText } from '../rowOrder.ts';
 import { checkRecord, PURCHASE_ORDER_RULES } from '../inputRules.ts';
 import { isEmpty } from '../values.ts';
+import { ownMedicine } from '../branchScope.ts';
 import type { PurchaseOrder, PurchaseOrderItem } from '../records.ts';
 
 const NOT_FOUND = 'Purchase order not found.';
+const RECEIVED_STATES = new Set(['Partial', 'Received']);
 
 function toItem(row: Row): PurchaseOrderItem {
   return {
@@ -86,6 +88,9 @@ function checkOrder(body: Row): Row[] {
       (isEmpty(item.receivedQty) || isWholeCount(item.receivedQty, true));
     if (!good) fail('Each order line needs a medicine, an ordered quantity above 0 and a unit cost of 0 or more.');
   }
+  // A receipt matches its lines by medicine: a second line of one medicine could never be received.
+  const medicines = new Set(items.map((item) => Number(item.medicineId)));
+  if (medicines.size < items.length) fail('Each medicine can appear once in a purchase order.');
   return items;
 }
 
@@ -131,6 +136,8 @@ export async function savePurchaseOrder(ctx: RequestContext, body: unknown): Pro
       const local = loose(tx);
       const existing = await local.getById(TABLE_NAMES.PURCHASE_ORDERS, id);
       if (!existing || existing.branch_code !== branch) fail(NOT_FOUND);
+      // Goods were received against it: a save could reset it and let the goods be received again.
+      if (RECEIVED_STATES.has(existing.status)) fail('This purchase order has goods received against it and can no longer be changed.');
       await local.update(TABLE_NAMES.PURCHASE_ORDERS, id, fields);
       for (const line of await local.getAll(TABLE_NAMES.PURCHASE_ORDER_ITEMS, (l) => Number(l.purchase_order_id) === id)) {
         await tx.delete(TABLE_NAMES.PURCHASE_ORDER_ITEMS, line.id);
@@ -217,6 +224,7 @@ export async function receivePurchaseOrder(ctx: RequestContext, orderId: number,
       }
       if (receiving.length === 0) fail('Enter a received quantity above 0 for at least one item.');
 
+      for (const medicineId of wanted.keys()) await ownMedicine(local, medicineId, branch);
       for (const l of receiving) {
         const medicineId = Number(l.medicineId);
         await addBatch(local, cloud, {

@@ -6,6 +6,7 @@ import { getReturns, lookupInvoiceForReturn, processReturn } from './returnContr
 const MEDICINES = [
   { id: 1, branch_code: 'BR-001', name: 'Panadol', stock: 5, cost_price: 2 },
   { id: 2, branch_code: 'BR-001', name: 'Brufen', stock: 0, cost_price: 4 },
+  { id: 3, branch_code: 'BR-002', name: 'Elsewhere', stock: 1, cost_price: 4 },
 ];
 const BATCHES = [
   { id: 11, branch_code: 'BR-001', medicine_id: 1, batch_no: 'JAN', expiry_date: '2026-01-31', qty: 1 },
@@ -15,6 +16,8 @@ const BATCHES = [
 const SALES = [
   { id: 12, branch_code: 'BR-001', receipt_no: 'inv-2025-0001', date: '2025-09-20', time: '10:00 AM', customer: 'Ali', customer_id: 7, total: 50, status: 'Completed' },
   { id: 13, branch_code: 'BR-002', receipt_no: 'INV-2025-0002', date: '2025-09-20', time: '11:00 AM', customer: 'Sara', customer_id: null, total: 9, status: 'Completed' },
+  // A sale line naming another branch's medicine, as rows from before sales checked the branch can.
+  { id: 14, branch_code: 'BR-001', receipt_no: 'INV-2025-0003', date: '2025-09-20', time: '12:00 PM', customer: 'Ali', customer_id: null, total: 4, status: 'Completed' },
 ];
 const SALE_ITEMS = [
   // Panadol drew 2 from JAN and 1 from JUN; the Brufen line was sold before draws were kept.
@@ -27,6 +30,7 @@ const SALE_ITEMS = [
   },
   { id: 2, sale_id: 12, medicine_id: 2, name: 'Brufen', qty: 2, unit_price: 10, total: 20 },
   { id: 3, sale_id: 13, medicine_id: 2, name: 'Brufen', qty: 1, unit_price: 9, discount: 0, total: 9 },
+  { id: 4, sale_id: 14, medicine_id: 3, name: 'Elsewhere', qty: 1, unit_price: 4, discount: 0, total: 4 },
 ];
 
 const saleRow = (s: (typeof SALES)[number]) => ({ Id: s.id, BranchCode: s.branch_code, ReceiptNo: s.receipt_no, Date: s.date, Time: s.time, Customer: s.customer, CustomerId: s.customer_id, Total: s.total, Status: s.status });
@@ -122,6 +126,7 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       ['no sale named', { originalSaleId: undefined, returnAmount: 1_000_000, items: [{ medicineId: 1, originalQty: 100, returnQty: 100, total: 1_000_000 }] }, 'The sale of this return was not found.'],
       ['a sale of another branch', { originalSaleId: 13, items: [{ medicineId: 2, originalQty: 1, returnQty: 1, unitPrice: 9, total: 9 }], returnAmount: 9 }, 'The sale of this return was not found.'],
       ['a sale that does not exist', { originalSaleId: 99 }, 'The sale of this return was not found.'],
+      ['stock for a medicine the branch does not hold', { originalSaleId: 14, returnAmount: 4, items: [{ medicineId: 3, originalQty: 1, returnQty: 1, total: 4 }] }, 'Medicine with id 3 was not found.'],
       ['a refund past the returned units\' share by more than a cent', { returnAmount: 19.61 }, "The refund cannot exceed 19.59, the returned items' share of the sale."],
       ['line totals inflated to carry a larger refund', { returnAmount: 500, items: [{ medicineId: 1, originalQty: 3, returnQty: 2, unitPrice: 250, total: 500 }] }, 'The refund cannot exceed 19.59'],
     ])('refuses %s and changes nothing', async (_, overrides, message) => {

@@ -13,6 +13,7 @@ import { groupByParent, sortByText } from '../rowOrder.ts';
 import { checkRefund, refundLimit, saleOfReturn } from '../returnRules.ts';
 import { putBack, returnedParts } from '../saleDraws.ts';
 import { isEmpty } from '../values.ts';
+import { ownMedicine } from '../branchScope.ts';
 import { getSaleById } from './salesController.ts';
 import type { ReturnItem, ReturnLookup, ReturnRecord } from '../records.ts';
 
@@ -139,8 +140,8 @@ export async function processReturn(ctx: RequestContext, body: unknown): Promise
 
       if (restore) {
         for (const [medicineId, qty] of asked) {
-          const medicine = await local.getById(TABLE_NAMES.MEDICINES, medicineId);
-          if (medicine) await local.update(TABLE_NAMES.MEDICINES, medicineId, { stock: (Number(medicine.stock) || 0) + qty });
+          const medicine = await ownMedicine(local, medicineId, branch);
+          await local.update(TABLE_NAMES.MEDICINES, medicineId, { stock: (Number(medicine.stock) || 0) + qty });
           await changeCloudStock(cloud, medicineId, qty);
           // Units sold outside any batch (or before draws were kept) go back to the stock alone.
           const ofMedicine = saleItems.filter((i) => Number(i.medicine_id) === medicineId);

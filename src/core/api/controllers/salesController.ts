@@ -19,6 +19,7 @@ import {
   WEEKDAY_NAMES,
 } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
+import { readCloud } from '../cloudWork.ts';
 import { insertSql } from '../cloudStatements.ts';
 import { groupByParent } from '../rowOrder.ts';
 import { messageOf } from '../../errors.ts';
@@ -259,12 +260,11 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
 
 /** The branch's sales with their lines, newest first. The cloud's rows replace the local ones first. */
 export async function getSales(ctx: RequestContext): Promise<Sale[]> {
-  const { postgres: cloud } = ctx.services;
   const local = loose(ctx.services.localDb);
   try {
     const since = unchangedSince(ctx);
-    const sales = await cloud.query('SELECT * FROM "Sales" ORDER BY "Id" DESC', []);
-    const items = await cloud.query('SELECT * FROM "SaleItems"', []);
+    const sales = await readCloud(ctx, 'SELECT * FROM "Sales" ORDER BY "Id" DESC');
+    const items = await readCloud(ctx, 'SELECT * FROM "SaleItems"');
     // Both answers grow with every sale: mapped in slices, so a sale at the counter is not held up.
     if (sales.rows.length > 0) {
       const mirrored = await mapCloudRowsInSlices(SALES_MAPPING, sales.rows, yieldToEventLoop, ctx.branchCode);
