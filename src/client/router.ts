@@ -15,6 +15,7 @@ import {
 } from './store.ts';
 import * as dashboard from './pages/dashboard.ts';
 import * as login from './pages/login.ts';
+import * as pos from './pages/pos.ts';
 
 export interface PageModule {
   render(container: HTMLElement, options?: unknown): unknown;
@@ -56,6 +57,7 @@ export const PAGE_DATA: Record<string, PageData> = {
 export const pages: Record<string, PageModule> = {
   login,
   dashboard,
+  pos,
 };
 
 const DATA_ERROR_TEXT = 'Some data could not be loaded from the server. Showing the last successful state. Try refreshing.';
