@@ -24,6 +24,8 @@ export interface PageModule {
 type Refresher = () => Promise<unknown>;
 
 interface PageData {
+  /** The screen's module; a page without one is not built yet and its navigation does nothing. */
+  screen?: PageModule;
   /** Whether the live arrays already hold enough to draw the screen without waiting. */
   drawAtOnce: () => boolean;
   refresh: Refresher[];
@@ -33,10 +35,13 @@ const always = () => true;
 const never = () => false;
 const filled = (...arrays: unknown[][]) => () => arrays.some((array) => array.length > 0);
 
-/** What each screen needs of the live data; screens join `pages` as they are built. */
+/**
+ * The page table: each page's screen, when its live arrays let it draw at once, and what is
+ * refreshed behind it. A screen joins by its import and `screen: module` on its own line.
+ */
 export const PAGE_DATA: Record<string, PageData> = {
-  dashboard: { drawAtOnce: filled(MEDICINES, SALES), refresh: [refreshMedicines, refreshSales, refreshCustomers, refreshBatches, refreshNotifications] },
-  pos: { drawAtOnce: filled(MEDICINES), refresh: [refreshMedicines, refreshCustomers] },
+  dashboard: { screen: dashboard, drawAtOnce: filled(MEDICINES, SALES), refresh: [refreshMedicines, refreshSales, refreshCustomers, refreshBatches, refreshNotifications] },
+  pos: { screen: pos, drawAtOnce: filled(MEDICINES), refresh: [refreshMedicines, refreshCustomers] },
   medicines: { drawAtOnce: filled(MEDICINES), refresh: [refreshMedicines] },
   inventory: { drawAtOnce: filled(MEDICINES, BATCHES), refresh: [refreshMedicines, refreshBatches, refreshSuppliers] },
   customers: { drawAtOnce: filled(CUSTOMERS), refresh: [refreshCustomers, refreshSales] },
@@ -53,11 +58,10 @@ export const PAGE_DATA: Record<string, PageData> = {
   branches: { drawAtOnce: always, refresh: [] },
 };
 
-/** The screens by page key. */
+/** The screens by page key, as the page table names them, and the login view. */
 export const pages: Record<string, PageModule> = {
   login,
-  dashboard,
-  pos,
+  ...Object.fromEntries(Object.entries(PAGE_DATA).flatMap(([key, data]) => (data.screen ? [[key, data.screen]] : []))),
 };
 
 const DATA_ERROR_TEXT = 'Some data could not be loaded from the server. Showing the last successful state. Try refreshing.';
