@@ -7,7 +7,7 @@ import { connect, createServer, type AddressInfo, type Server, type Socket } fro
 export class LoopbackProxy {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
-  private cutAfter: { text: string; done: () => void } | null = null;
+  private cutAfter: { text: string; refuseNew: boolean; done: () => void } | null = null;
   port = 0;
 
   constructor(private readonly target: { host: string; port: number }) {}
@@ -35,11 +35,12 @@ export class LoopbackProxy {
 
   /**
    * The next time a client sends `text`, it reaches the server and the connection is then cut
-   * before any answer comes back. Resolves once that has happened.
+   * before any answer comes back. With `refuseNew` every other connection is cut at that moment
+   * too and no new one is taken (until `start`). Resolves once that has happened.
    */
-  cutAfterSending(text: string): Promise<void> {
+  cutAfterSending(text: string, options: { refuseNew?: boolean } = {}): Promise<void> {
     return new Promise((done) => {
-      this.cutAfter = { text, done };
+      this.cutAfter = { text, refuseNew: options.refuseNew === true, done };
     });
   }
 
@@ -57,6 +58,11 @@ export class LoopbackProxy {
       if (!cut || !chunk.includes(cut.text)) return;
       this.cutAfter = null;
       answering = false;
+      if (cut.refuseNew) {
+        this.server?.close();
+        this.server = null;
+        for (const socket of this.sockets) if (socket !== client && socket !== upstream) socket.destroy();
+      }
       // The server gets time to act on what it was sent before its side goes too.
       client.destroy();
       setTimeout(() => {

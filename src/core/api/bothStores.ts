@@ -4,6 +4,7 @@
 // back both, so neither store keeps half an operation.
 
 import { messageOf } from '../errors.ts';
+import { COMMIT_OUTCOME_UNKNOWN } from '../../platform/plugins.ts';
 import { BackendError } from './backendError.ts';
 import type { CloudTransaction, LocalTables } from './backendServices.ts';
 import type { RequestContext } from './requestContext.ts';
@@ -23,11 +24,17 @@ export function loose(tables: LocalTables): LooseTables {
   return tables as unknown as LooseTables;
 }
 
-export interface CloudFailure {
+export interface CloudFailure<T = unknown> {
   /** Log line that precedes the cloud's error, such as "[InAppBackend] adjustStock postgres add failed:". */
   logLabel: string;
   /** The message the caller sees, built from the cloud's own message. */
   message(cloudMessage: string): string;
+  /**
+   * When the COMMIT's answer was lost, asks the cloud whether the work is stored there, given
+   * the work's result: true keeps the local side and answers the result, false rolls both back
+   * as failed. It throws when the cloud cannot be asked either.
+   */
+  storedDespiteLostCommit?(result: T): Promise<boolean>;
 }
 
 /**
@@ -51,7 +58,7 @@ const LATE = 'the request ran past its time limit.';
  */
 export function inBothStores<T>(
   ctx: RequestContext,
-  failure: CloudFailure,
+  failure: CloudFailure<NoInfer<T>>,
   work: (local: LooseTables, cloud: CloudTransaction) => Promise<T>,
 ): Promise<T> {
   const wrap = (err: unknown): CloudStepError => {
@@ -66,6 +73,7 @@ export function inBothStores<T>(
   const { localDb, postgres } = ctx.services;
   return localDb.transaction(async (localTx) => {
     let workFailure: { error: unknown } | undefined;
+    let finished: { result: T } | undefined;
     let ended = false;
     // Past the deadline the cloud gives up on the work without waiting for it, and the local
     // transaction is rolled back; should the work still be running, none of its later local
@@ -83,7 +91,9 @@ export function inBothStores<T>(
     try {
       return await postgres.transaction(async (cloudTx) => {
         try {
-          return await work(fenced, guarded(cloudTx));
+          const result = await work(fenced, guarded(cloudTx));
+          finished = { result };
+          return result;
         } catch (error) {
           workFailure = { error };
           throw error;
@@ -92,6 +102,10 @@ export function inBothStores<T>(
     } catch (error) {
       // The work's own failure goes on as it is; anything else failed opening or committing the cloud.
       if (workFailure && workFailure.error === error) throw error;
+      if (finished && failure.storedDespiteLostCommit && messageOf(error).includes(COMMIT_OUTCOME_UNKNOWN)) {
+        console.warn(failure.logLabel, messageOf(error));
+        if (await failure.storedDespiteLostCommit(finished.result)) return finished.result;
+      }
       throw wrap(error);
     } finally {
       ended = true;

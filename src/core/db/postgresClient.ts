@@ -272,7 +272,7 @@ export class PostgresClientEngine {
       } catch (error) {
         // Leave nothing open on the connector should the commit itself have failed.
         await connector.rollbackTransaction({ transactionId }).catch(() => {});
-        throw error;
+        throw unansweredCall(error) ? new Error(`${COMMIT_OUTCOME_UNKNOWN} (${this.redact(messageOf(error))})`, { cause: error }) : error;
       }
       return result;
     } finally {
@@ -390,6 +390,15 @@ export class PostgresClientEngine {
       return fallback;
     }
   }
+}
+
+/**
+ * A call to the native side that got no answer from it (the host stopped, the wait ran out, the
+ * answer was garbled): whatever it asked for may or may not have been done.
+ */
+function unansweredCall(error: unknown): boolean {
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  return name === 'NativeBridgeError' && (code === 'unavailable' || code === 'timeout' || code === 'protocol');
 }
 
 function statement(sql: string, params: unknown[], transactionId?: string) {

@@ -7,6 +7,7 @@ import { yieldToEventLoop } from '../../db/localDb.ts';
 import { mapCloudRowsInSlices, SALE_ITEMS_MAPPING, SALES_MAPPING } from '../../sync/cloudMapping.ts';
 import { changeCloudStock } from '../batchStock.ts';
 import { DRAWS_FIELD, drawLine, drawsText, sellableStock } from '../saleDraws.ts';
+import { BackendError } from '../backendError.ts';
 import { inBothStores, loose, unchangedSince, type LooseRow as Row } from '../bothStores.ts';
 import {
   asText,
@@ -28,7 +29,7 @@ import { sentNumber } from '../inputRules.ts';
 import { isEmpty, isSet } from '../values.ts';
 import { settleSaleLoyalty } from '../loyalty.ts';
 import { claimReceipt } from '../saleReceipts.ts';
-import type { StoredSale } from '../saleByReceipt.ts';
+import { findSaleByReceipt, type StoredSale } from '../saleByReceipt.ts';
 import type { Sale, SaleItem, SaleLoyalty, SalesOverviewSeries } from '../records.ts';
 
 export interface SaleLine {
@@ -131,6 +132,27 @@ function storedAnswer(stored: StoredSale): Row {
   return { ...sale, invoiceNumber: sale.receiptNo, alreadyRecorded: true };
 }
 
+type SaleOutcome = { stored: StoredSale } | { saleId: number; receiptNo: string; loyalty: SaleLoyalty | null };
+
+/**
+ * Whether the cloud holds the sale whose COMMIT went unanswered. When the cloud cannot be asked
+ * either, the outcome stays open and the answer says so, so that nobody sells it a second time.
+ */
+async function saleStoredAfterLostCommit(ctx: RequestContext, saleId: number, receiptNo: string): Promise<boolean> {
+  let stored: StoredSale | null;
+  try {
+    stored = await findSaleByReceipt(ctx.services.postgres, receiptNo);
+  } catch (error) {
+    console.warn('[InAppBackend] The sale could not be looked up after its lost commit:', messageOf(error));
+    throw new BackendError(
+      `The sale ${receiptNo} may have been recorded: the cloud database did not confirm it and cannot be asked now. ` +
+        'Check the sales list for this receipt before selling it again.',
+      { status: 503 },
+    );
+  }
+  return stored !== null && Number(stored.sale.id) === saleId;
+}
+
 /** The entry of POST /sales. */
 export function createSale(ctx: RequestContext, body: unknown): Promise<Row> {
   return processSale(ctx, body ?? {});
@@ -164,6 +186,9 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
     {
       logLabel: '[InAppBackend] Postgres processSale sync failed:',
       message: (m) => `Failed to save sale to online database: ${m}`,
+      // Told "failed" while the cloud holds it, the sale would be sold again: look before answering.
+      // A retry answered with the stored sale wrote nothing, so its commit holds nothing to lose.
+      storedDespiteLostCommit: async (result: SaleOutcome) => !('saleId' in result) || (await saleStoredAfterLostCommit(ctx, result.saleId, result.receiptNo)),
     },
     async (local, cloud) => {
       // Before the stock check: a retry of a stored sale meets stock that the sale already took.
