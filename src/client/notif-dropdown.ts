@@ -9,19 +9,9 @@ import type { Router } from './router.ts';
 import { NOTIFICATIONS } from './store.ts';
 import type { Notification } from '../core/api/records.ts';
 import { html, icon, nothing, render, type TemplateResult } from './kit/index.ts';
-import type { IconName } from './utils.ts';
+import { notificationIcon, notificationTint } from './notificationKinds.ts';
 
 const SHOWN = 5;
-const COLOR_THEMES = new Set(['primary', 'info', 'success', 'warning', 'danger', 'purple', 'neutral']);
-
-const TYPE_ICONS: Record<string, IconName> = {
-  'low-stock': 'alert',
-  expiry: 'alert',
-  sale: 'cart',
-  stock: 'inventory',
-  return: 'return',
-  summary: 'reports',
-};
 
 let router: Router | null = null;
 
@@ -57,7 +47,7 @@ const inside = (action: () => void) => (event: Event) => {
 };
 
 function itemFor(record: Notification): TemplateResult {
-  const color = typeof record.color === 'string' && COLOR_THEMES.has(record.color) ? record.color : 'info';
+  const color = notificationTint(record.color);
   const time = hourMinute(record.time);
   const open = (event: Event) => {
     event.stopPropagation();
@@ -66,7 +56,7 @@ function itemFor(record: Notification): TemplateResult {
     openNotificationsScreen();
   };
   return html`<div class="notif-item ${record.read ? '' : 'unread'}" data-id=${String(record.id ?? '')} @click=${open}>
-    <div class="notif-icon notif-icon-${color}">${icon(TYPE_ICONS[String(record.type)] ?? 'info')}</div>
+    <div class="notif-icon notif-icon-${color}">${icon(notificationIcon(record.type))}</div>
     <div class="notif-body"><div class="notif-title">${String(record.title ?? '')}</div><div class="notif-message">${String(record.message ?? '')}</div>${time ? html`<div class="notif-time">${time}</div>` : nothing}</div>
   </div>`;
 }

@@ -13,9 +13,13 @@ import {
   refreshPurchaseOrders, refreshReturns, refreshSales, refreshSettings, refreshStaff,
   refreshSuppliers,
 } from './store.ts';
+import * as branches from './pages/branches.ts';
 import * as dashboard from './pages/dashboard.ts';
+import * as employeePerformance from './pages/employee-performance.ts';
 import * as login from './pages/login.ts';
 import * as pos from './pages/pos.ts';
+import * as notifications from './pages/notifications.ts';
+import * as staff from './pages/staff.ts';
 
 export interface PageModule {
   render(container: HTMLElement, options?: unknown): unknown;
@@ -51,11 +55,11 @@ export const PAGE_DATA: Record<string, PageData> = {
   prescriptions: { drawAtOnce: filled(PRESCRIPTIONS), refresh: [refreshPrescriptions, refreshCustomers, refreshMedicines] },
   returns: { drawAtOnce: filled(RETURNS), refresh: [refreshReturns, refreshSales, refreshMedicines] },
   reports: { drawAtOnce: never, refresh: [refreshSales, refreshMedicines, refreshCustomers] },
-  notifications: { drawAtOnce: filled(NOTIFICATIONS), refresh: [refreshNotifications] },
+  notifications: { screen: notifications, drawAtOnce: filled(NOTIFICATIONS), refresh: [refreshNotifications] },
   settings: { drawAtOnce: always, refresh: [refreshSettings] },
-  staff: { drawAtOnce: filled(STAFF), refresh: [refreshStaff] },
-  'employee-performance': { drawAtOnce: always, refresh: [] },
-  branches: { drawAtOnce: always, refresh: [] },
+  staff: { screen: staff, drawAtOnce: filled(STAFF), refresh: [refreshStaff] },
+  'employee-performance': { screen: employeePerformance, drawAtOnce: always, refresh: [] },
+  branches: { screen: branches, drawAtOnce: always, refresh: [] },
 };
 
 /** The screens by page key, as the page table names them, and the login view. */

@@ -3,8 +3,8 @@
 
 import {
   Archive, ArrowLeft, ArrowRight, Award, Bell, Building, ChartNoAxesColumn, Check, ChevronDown,
-  ChevronRight, ClipboardPlus, Clock, CreditCard, Download, Eye, FileText, Inbox, Info, LayoutGrid,
-  Lock, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
+  ChevronRight, ClipboardPlus, Clock, CreditCard, Download, Eye, EyeOff, FileText, Inbox, Info, LayoutGrid,
+  Lock, Pencil, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
   TriangleExclamationPoint, Truck, Undo2, User, Users,
 } from 'lucide-static';
 import { roundMoney } from '../core/money.ts';
@@ -193,6 +193,8 @@ export const ICONS = {
   plus: icon(Plus, 14, 2.5, 'margin-right:4px;'),
   search: icon(Search, 16),
   view: icon(Eye, 14),
+  hide: icon(EyeOff, 14),
+  edit: icon(Pencil, 14),
   download: icon(Download, 14),
   trash: icon(Trash, 14),
   arrowLeft: icon(ArrowLeft, 14),

@@ -20,8 +20,11 @@ export interface FormOptions {
 export interface ValidatedForm {
   /** Every field's value by id (a checkbox gives "true" or "false"). */
   values(): Record<string, string>;
-  /** Tests every field with the messages shown; false, with the error toast, when one fails. */
-  validate(): boolean;
+  /**
+   * Tests every field with the messages shown; false, with the error toast, when one fails. A
+   * screen whose own texts name the failure passes its toast instead of the shared one.
+   */
+  validate(toast?: Toast): boolean;
   /** Tests the save button's rule again (after the screen filled the fields itself). */
   refreshSave(): void;
   /** Removes every message, as when the drawer is opened anew. */
@@ -31,7 +34,13 @@ export interface ValidatedForm {
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-export const VALIDATION_TOAST = { type: 'error', title: 'Validation Error', message: 'Please fix the highlighted fields.' } as const;
+export interface Toast {
+  type: 'error' | 'warning';
+  title: string;
+  message: string;
+}
+
+export const VALIDATION_TOAST: Toast = { type: 'error', title: 'Validation Error', message: 'Please fix the highlighted fields.' };
 
 function valueOf(field: Field): string {
   if (field instanceof HTMLInputElement && field.type === 'checkbox') return String(field.checked);
@@ -122,12 +131,12 @@ export function validatedForm(root: HTMLElement, options: FormOptions): Validate
 
   const form: ValidatedForm = {
     values,
-    validate() {
+    validate(toast = VALIDATION_TOAST) {
       const all = values();
       const failed = ids.filter((id) => !check(id, all));
       if (failed.length === 0) return true;
       fieldOf(failed[0]!)?.focus();
-      EventBus.emit('toast', { ...VALIDATION_TOAST });
+      EventBus.emit('toast', { ...toast });
       return false;
     },
     refreshSave,

@@ -1,5 +1,6 @@
 // Sign-in and password change. Accounts live in the local users table only, so both work
 // without the cloud; passwords are handled only as PBKDF2 hashes through the auth manager.
+import { passwordTooShort } from '../../auth/passwordRules.ts';
 import { TABLE_NAMES, type UserRow } from '../../db/schema.ts';
 import { BackendError, unauthorized } from '../backendError.ts';
 import type { RequestContext } from '../requestContext.ts';
@@ -50,11 +51,11 @@ export async function login(ctx: RequestContext): Promise<LoginResult> {
   };
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
 
 /** Every password set on an account is held to one length. */
 export function checkPasswordLength(password: string, label = 'Password'): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw new BackendError(`${label} must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  const refusal = passwordTooShort(password, label);
+  if (refusal) throw new BackendError(refusal);
 }
 
 /** Changes the password of the account that the request's own token names. */
