@@ -40,6 +40,37 @@ describe('sign-in', () => {
     expect(services.auth.sessions).toEqual([]);
   });
 
+  test('after maxLoginAttempts failures in a row the account is locked for a few minutes; a success resets the count', async () => {
+    const { services, send } = await setUp();
+    let now = Date.parse('2026-03-01T10:00:00Z');
+    services.now = () => now;
+    await services.localDb.insert('system_settings', { branch_code: 'BR-001', key: 'security', value_json: '{"maxLoginAttempts":3}' });
+    const attempt = (username: string, password: string) => send('POST', '/auth/login', { username, password });
+    const LOCKED = (minutes: number) => {
+      const message = `Too many failed sign-ins for this account. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+      return { status: 429, body: { message, error: message } };
+    };
+
+    // Two failures, then a success: the count starts again.
+    for (let i = 0; i < 2; i++) expect(await attempt('admin', 'nope')).toEqual(INVALID);
+    expect((await attempt('admin', 'secret1')).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect(await attempt('ADMIN', 'nope')).toEqual(INVALID);
+    expect((await attempt('admin', 'secret1')).status).toBe(200);
+
+    // Three in a row lock the account, even against the right password; another account is not touched.
+    for (let i = 0; i < 3; i++) expect(await attempt('admin', 'nope')).toEqual(INVALID);
+    expect(await attempt('admin', 'secret1')).toEqual(LOCKED(5));
+    expect((await attempt('owner', 'owner22')).status).toBe(200);
+    now += 4 * 60_000 + 1;
+    expect(await attempt(' Admin', 'secret1')).toEqual(LOCKED(1));
+    now += 60_000;
+    expect((await attempt('admin', 'secret1')).status).toBe(200);
+
+    // An unknown name is counted alike, so a lock tells nobody which accounts exist.
+    for (let i = 0; i < 3; i++) expect(await attempt('ghost', 'x')).toEqual(INVALID);
+    expect(await attempt('ghost', 'x')).toEqual(LOCKED(5));
+  });
+
   test.each([[{}], [{ username: 'admin' }], [{ username: '', password: 'x' }], [undefined]])('missing input %j is 400', async (body) => {
     const { send } = await setUp();
     expect(await send('POST', '/auth/login', body)).toEqual({

@@ -4,6 +4,7 @@ import { passwordTooShort } from '../../auth/passwordRules.ts';
 import { TABLE_NAMES, type UserRow } from '../../db/schema.ts';
 import { BackendError, unauthorized } from '../backendError.ts';
 import type { RequestContext } from '../requestContext.ts';
+import { assertNotLocked, maxLoginAttempts, noteFailedSignIn, noteSignedIn } from '../signInLock.ts';
 import type { LoginResult, SessionUser } from '../records.ts';
 import { generationOf, newTokenGeneration, TOKEN_GENERATION_FIELD } from '../tokenGeneration.ts';
 import { fieldsOf, isActiveRow, isText } from '../values.ts';
@@ -30,14 +31,18 @@ export async function login(ctx: RequestContext): Promise<LoginResult> {
   }
   const { localDb, auth } = ctx.services;
   const wanted = username.trim().toLowerCase();
+  assertNotLocked(localDb, wanted, ctx.services.now());
   const [row] = (await localDb.getAll(
     TABLE_NAMES.USERS,
     (r) => isActiveRow(r) && typeof r.username === 'string' && r.username.toLowerCase() === wanted,
   )) as unknown as UserRow[];
   // An unknown account and a wrong password must read alike.
   if (!row || !(await auth.verifyPassword(password, row.salt as string, row.password_hash as string))) {
+    const limit = await maxLoginAttempts(localDb, row?.branch_code || 'BR-001');
+    noteFailedSignIn(localDb, wanted, ctx.services.now(), limit);
     throw new BackendError(INVALID_LOGIN, { status: 401 });
   }
+  noteSignedIn(localDb, wanted);
   const user = toSessionUser(row);
   const token = await auth.createSessionToken({ ...user, tokenGeneration: generationOf(row) }, SESSION_MINUTES);
   await auth.setSession(user, token);
