@@ -1,6 +1,6 @@
 // The application's own yes-or-no dialog, asked before destructive or sweeping actions.
 
-import { escapeHtml } from './utils.ts';
+import { html, render as draw } from './kit/index.ts';
 
 export interface ConfirmOptions {
   title?: string;
@@ -32,21 +32,20 @@ export function showConfirmDialog(options: ConfirmOptions = {}): Promise<boolean
   overlay.className = 'modal-overlay confirm-overlay';
   overlay.setAttribute('role', 'alertdialog');
   overlay.setAttribute('aria-modal', 'true');
-  overlay.innerHTML = `
-    <div class="modal-container modal-sm confirm-dialog">
+  draw(html`<div class="modal-container modal-sm confirm-dialog">
       <div class="modal-header">
         <div class="confirm-heading">
-          <span class="confirm-icon ${danger ? 'confirm-icon-danger' : 'confirm-icon-primary'}">${escapeHtml(icon)}</span>
-          <h3 class="modal-title">${escapeHtml(title)}</h3>
+          <span class="confirm-icon ${danger ? 'confirm-icon-danger' : 'confirm-icon-primary'}">${icon}</span>
+          <h3 class="modal-title">${title}</h3>
         </div>
-        <button type="button" class="modal-close" data-action="cancel" title="Close">✕</button>
+        <button type="button" class="modal-close" data-action="cancel" title="Close" aria-label="Close">✕</button>
       </div>
-      <div class="modal-body"><p class="confirm-message">${escapeHtml(message)}</p></div>
+      <div class="modal-body"><p class="confirm-message">${message}</p></div>
       <div class="modal-footer">
-        <button type="button" class="btn btn-secondary" data-action="cancel">${escapeHtml(cancelText)}</button>
-        <button type="button" class="btn ${danger ? 'btn-danger' : 'btn-primary'}" data-action="confirm">${escapeHtml(confirmText)}</button>
+        <button type="button" class="btn btn-secondary" data-action="cancel">${cancelText}</button>
+        <button type="button" class="btn ${danger ? 'btn-danger' : 'btn-primary'}" data-action="confirm">${confirmText}</button>
       </div>
-    </div>`;
+    </div>`, overlay);
 
   const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   document.body.append(overlay);

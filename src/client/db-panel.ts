@@ -4,7 +4,7 @@
 import { Api } from './api.ts';
 import { EventBus } from './eventBus.ts';
 import { CURRENT_USER, SYSTEM_STATE, checkSyncStatus } from './store.ts';
-import { escapeHtml } from './utils.ts';
+import { html, render as draw } from './kit/index.ts';
 
 type CredentialRefresh = (forceNew: boolean) => Promise<unknown>;
 
@@ -73,14 +73,12 @@ let loads = 0;
 export function renderErrorState(message: string): void {
   const target = panel();
   if (!target) return;
-  target.body.innerHTML = `
-    <div class="db-state db-error">
+  draw(html`<div class="db-state db-error">
       <div class="db-state-icon">⚠️</div>
       <h4 class="db-state-title">Unable to Check Database Status</h4>
-      <p class="db-state-text">${message ? escapeHtml(message) : 'The connection to the cloud database service failed. Please check your network connection and try again.'}</p>
-      <button type="button" id="modal-retry-btn" class="btn btn-primary">🔄 Retry Connection</button>
-    </div>`;
-  target.body.querySelector('#modal-retry-btn')?.addEventListener('click', () => void loadDatabaseDetails(false));
+      <p class="db-state-text">${message || 'The connection to the cloud database service failed. Please check your network connection and try again.'}</p>
+      <button type="button" id="modal-retry-btn" class="btn btn-primary" @click=${() => void loadDatabaseDetails(false)}>🔄 Retry Connection</button>
+    </div>`, target.body);
 }
 
 export function renderDatabaseDetails(record: Record<string, unknown>, alreadyExisted: boolean, message: string | undefined): void {
@@ -88,16 +86,17 @@ export function renderDatabaseDetails(record: Record<string, unknown>, alreadyEx
   if (!target) return;
   const details = readDatabaseRecord(record);
   const admin = CURRENT_USER.role === 'Admin';
-  const applyLabel = details.isOnline ? '⚡ Sync Cloud Database' : '⚡ Connect &amp; Sync Cloud Database';
+  const applyLabel = details.isOnline ? '⚡ Sync Cloud Database' : '⚡ Connect & Sync Cloud Database';
   const pair = (label: string, value: string, extra = '') =>
-    `<div class="db-field ${extra}"><div class="db-field-label">${label}</div><div class="db-field-value">${escapeHtml(value)}</div></div>`;
-  target.body.innerHTML = `
-    <div class="db-head-card">
+    html`<div class="db-field ${extra}"><div class="db-field-label">${label}</div><div class="db-field-value">${value}</div></div>`;
+  // The apply button's text is a property, so its "Connecting..." can be written and put back.
+  const apply = (event: Event) => void applyDatabase(event.currentTarget as HTMLButtonElement, applyLabel);
+  draw(html`<div class="db-head-card">
       <div>
         <h4 class="db-head-title">${alreadyExisted ? 'Active Cloud Database' : 'Database Provisioned Successfully'}</h4>
-        <p class="db-head-text">${message ? escapeHtml(message) : 'These are the details of your cloud database instance.'}</p>
+        <p class="db-head-text">${message || 'These are the details of your cloud database instance.'}</p>
       </div>
-      <span class="db-status-chip ${details.isOnline ? 'db-online' : 'db-standby'}">${escapeHtml(details.status)} (${details.isOnline ? 'Online' : 'Standby'})</span>
+      <span class="db-status-chip ${details.isOnline ? 'db-online' : 'db-standby'}">${details.status} (${details.isOnline ? 'Online' : 'Standby'})</span>
     </div>
     <div class="db-grid">
       ${pair('Database Engine', details.engine)}
@@ -107,18 +106,14 @@ export function renderDatabaseDetails(record: Record<string, unknown>, alreadyEx
       ${pair('Instance ID', details.instanceId, 'db-mono db-wide')}
     </div>
     <div class="db-actions">
-      ${admin ? `<button type="button" id="btn-apply-db" class="btn btn-primary">${applyLabel}</button>` : '<p class="db-admin-note">Only an administrator can connect the cloud database.</p>'}
-      <button type="button" id="btn-check-db" class="btn btn-secondary">🔄 Check Server</button>
-    </div>`;
-  const apply = target.body.querySelector<HTMLButtonElement>('#btn-apply-db');
-  apply?.addEventListener('click', () => void applyDatabase(apply));
-  target.body.querySelector('#btn-check-db')?.addEventListener('click', () => void loadDatabaseDetails(true));
+      ${admin ? html`<button type="button" id="btn-apply-db" class="btn btn-primary" .textContent=${applyLabel} @click=${apply}></button>` : html`<p class="db-admin-note">Only an administrator can connect the cloud database.</p>`}
+      <button type="button" id="btn-check-db" class="btn btn-secondary" @click=${() => void loadDatabaseDetails(true)}>🔄 Check Server</button>
+    </div>`, target.body);
 }
 
-async function applyDatabase(button: HTMLButtonElement): Promise<void> {
+async function applyDatabase(button: HTMLButtonElement, label: string): Promise<void> {
   // Connecting changes where every branch's data goes.
-  if (CURRENT_USER.role !== 'Admin') return;
-  const label = button.innerHTML;
+  if (CURRENT_USER.role !== 'Admin' || button.disabled) return;
   button.disabled = true;
   button.textContent = 'Connecting...';
   let answer: { isOnline?: boolean; message?: string } | null;
@@ -128,7 +123,7 @@ async function applyDatabase(button: HTMLButtonElement): Promise<void> {
   } catch (error) {
     EventBus.emit('toast', { type: 'error', title: 'Connection Error', message: messageOf(error) || 'Failed to connect to cloud database.' });
     button.disabled = false;
-    button.innerHTML = label;
+    button.textContent = label;
     return;
   }
   if (answer?.isOnline) {
@@ -145,12 +140,11 @@ export async function loadDatabaseDetails(forceNew = false): Promise<void> {
   if (!target) return;
   const load = ++loads;
   target.modal.style.display = 'flex';
-  target.body.innerHTML = `
-    <div class="db-state db-loading">
+  draw(html`<div class="db-state db-loading">
       <div class="spinner-dark db-spinner"></div>
       <h4 class="db-state-title">Connecting to Cloud Database...</h4>
       <p class="db-state-text">Checking the cloud database provisioning status.</p>
-    </div>`;
+    </div>`, target.body);
   await refreshCredentials(forceNew);
   try {
     const answer = (await Api.dbProvisioning.provision(PROVISION_REQUEST, forceNew)) as {

@@ -5,7 +5,7 @@ import { Api } from './api.ts';
 import { hourMinute } from './clock-text.ts';
 import { EventBus } from './eventBus.ts';
 import { SYSTEM_STATE, checkSyncStatus, refreshAllData, setOffline, type SystemState } from './store.ts';
-import { escapeHtml } from './utils.ts';
+import { html, render as draw } from './kit/index.ts';
 
 export const SYNC_CHECK_MS = 20_000;
 
@@ -33,8 +33,7 @@ export function drawSyncState(state: SystemState = SYSTEM_STATE): void {
   }
   const text = byId('offline-banner-text');
   if (text) {
-    text.innerHTML = '<strong>Offline Mode (Read-Only):</strong> Cloud server is offline. Viewing local replica ' +
-      `(last synced at ${escapeHtml(syncedAt ?? 'earlier')}). Billing &amp; purchasing are disabled until connection is restored.`;
+    draw(html`<strong>Offline Mode (Read-Only):</strong> Cloud server is offline. Viewing local replica (last synced at ${syncedAt ?? 'earlier'}). Billing &amp; purchasing are disabled until connection is restored.`, text);
   }
   banner.style.display = '';
 }
