@@ -46,7 +46,7 @@ export type PluginFactory = (context: HostContext) => NativePlugin | Promise<Nat
 export const PLUGIN_TABLE: Partial<Record<keyof PluginMap, PluginFactory>> = {
   Preferences: (context) => createPreferences(context.dataDir),
   ProtectedKeyStore: (context) => createProtectedKeyStore(context.dataDir),
-  Installation: (context) => createInstallationPlugin(context.installation),
+  Installation: (context) => createInstallationPlugin(context.installation, context.dataDir),
   PostgresNative: (context) => openedInBackground(
     createPostgresNative({
       dataDir: context.dataDir,

@@ -1,11 +1,11 @@
 import type { InstallationSettings } from '../../src/platform/plugins.ts';
 import type { NativePlugin } from '../nativePlugin.ts';
 
-export function createInstallationPlugin(settings: InstallationSettings): NativePlugin {
+export function createInstallationPlugin(settings: InstallationSettings, dataFolder?: string): NativePlugin {
   return {
     methods: {
       async get() {
-        return settings;
+        return dataFolder === undefined ? settings : { ...settings, dataFolder };
       },
     },
   };

@@ -74,6 +74,7 @@ export const mobileBridge: MobileBridge = startMobileBridge(
     wrappers: { barcodeScanner, haptics, deepLinks, thermalPrinter, cameraCapture },
     lifecycle: () => plugins.get('AppLifecycle'),
     locks: navigator.locks,
+    dataFolder: async () => (await plugins.get('Installation')?.get())?.dataFolder,
   },
   globals,
   document,

@@ -5,6 +5,7 @@ import type { AppLifecyclePlugin, DeepLinkRecord } from '../platform/plugins.ts'
 import type { InterceptedBackend } from '../platform/interception.ts';
 import { createShellApi, type ShellAPI, type ShellUpdater } from './shellApi.ts';
 import { ALREADY_OPEN_MESSAGE, holdPageLock, showAlreadyOpenNotice, type LockRequester } from './singleWindow.ts';
+import { openWhenReadable } from './storageNotice.ts';
 
 export interface BridgeWrappers {
   barcodeScanner: { openScanner(options: { title: string }): Promise<string | null | undefined> };
@@ -27,6 +28,8 @@ export interface BridgeServices {
   locks: LockRequester | undefined;
   /** How long a page waits for the store's lock held by another window (or its own reload). */
   lockWaitMs?: number;
+  /** The host's data folder, named to the user when the stored data cannot be read. */
+  dataFolder?: () => Promise<string | undefined>;
 }
 
 type UpdateCallback = (event: never) => void;
@@ -107,7 +110,7 @@ export class MobileBridge {
       throw new Error(ALREADY_OPEN_MESSAGE);
     }
     this.services.updater.init().catch((error: unknown) => console.warn('[MobileBridge] Mobile updater init warning:', error));
-    await this.services.localDb.init();
+    await openWhenReadable(() => this.services.localDb.init(), this.doc, { dataFolder: this.services.dataFolder ?? (async () => undefined) });
     await this.services.inAppBackend.init();
     if (typeof this.globals.__setInAppBackend === 'function') this.globals.__setInAppBackend(this.gatedBackend);
     this._setupDeepLinks();

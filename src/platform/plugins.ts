@@ -102,6 +102,8 @@ export interface InstallationSettings {
   /** Default cloud connection settings (host, database, user, password, connection string). */
   defaultConnection: Omit<PostgresConfig, 'ssl' | 'port'> & { port?: number; ssl?: boolean };
   cloudDatabase: CloudDatabaseDescription;
+  /** The host's data folder, for the notice shown when the stored data cannot be read. */
+  dataFolder?: string;
 }
 
 export interface InstallationPlugin {

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PasswordHash } from '../../platform/plugins.ts';
 import { hashPassword, verifyPassword } from '../auth/passwordHash.ts';
-import { STORAGE_PREFIX } from '../security/secureStorage.ts';
+import { DEVICE_SECRET_NAME, STORAGE_PREFIX } from '../security/secureStorage.ts';
+import { StorageUnavailableError } from '../security/storageUnavailable.ts';
 import { makeDevice, type Device } from '../security/storageFixtures.ts';
 import {
   LocalDatabaseEngine,
@@ -360,24 +361,27 @@ describe('restore and unsound data', () => {
   });
 });
 
-describe('a stored copy that could not be read', () => {
-  it('is not overwritten until it has been kept aside, and the changes then reach the store', async () => {
+describe('stored tables that are out of reach', () => {
+  it.each([
+    ['the stored tables', (device: Device) => device.preferences.failGetOf.add(DATA_ENTRY)],
+    ['the device secret', (device: Device) => (device.vault.failGet = true)],
+  ])('while %s cannot be read the store does not open, seeds nothing and writes nothing; it opens once they can', async (_what, fail) => {
     const { device, db } = await freshStore();
     await db.insert(T.SALES, { receipt_no: 'precious' });
     await db.whenStored();
-    const stored = device.preferences.entries.get(DATA_ENTRY);
-    device.preferences.failGetOf.add(DATA_ENTRY);
-    const { db: again } = storeOn(device);
-    expect(await again.getAll(T.SALES)).toEqual([]);
-    await again.insert(T.SALES, { receipt_no: 'new' });
-    await again.whenStored();
-    expect(device.preferences.entries.get(DATA_ENTRY)).toBe(stored);
+    const before = new Map(device.preferences.entries);
+    const secret = device.vault.entries.get(DEVICE_SECRET_NAME);
+    fail(device);
+    const { db: again, seedCalls } = storeOn(device);
+    await expect(again.initialize()).rejects.toThrow(StorageUnavailableError);
+    await expect(again.insert(T.SALES, { receipt_no: 'new' })).rejects.toThrow(StorageUnavailableError);
+    expect(seedCalls()).toBe(0);
+    expect(device.preferences.entries).toEqual(before);
+    expect(device.vault.entries.get(DEVICE_SECRET_NAME)).toBe(secret);
+
     device.preferences.failGetOf.clear();
-    await again.insert(T.SALES, { receipt_no: 'newer' });
-    await again.whenStored();
-    const aside = [...device.preferences.entries.keys()].filter((k) => k.endsWith('.read-failed'));
-    expect(aside.map((k) => device.preferences.entries.get(k))).toEqual([stored]);
-    expect((await storedTables(device)).sales.map((s) => s.receipt_no)).toEqual(['new', 'newer']);
+    device.vault.failGet = false;
+    expect((await again.getAll(T.SALES)).map((s) => s.receipt_no)).toContain('precious');
   });
 });
 

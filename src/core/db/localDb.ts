@@ -210,7 +210,11 @@ export class LocalDatabaseEngine implements LocalStore {
 
   initialize(): Promise<void> {
     if (this._isOpen) return Promise.resolve();
-    this.opening ??= this.open();
+    // An opening that failed (the stored tables were out of reach) is tried again by the next caller.
+    this.opening ??= this.open().catch((error: unknown) => {
+      this.opening = null;
+      throw error;
+    });
     return this.opening;
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEVICE_SECRET_NAME, STORAGE_PREFIX, SecureStorageEngine } from './secureStorage.ts';
 import { parseSealedValue, formatSealedValue } from './sealing.ts';
 import { makeDevice, TEST_SALT } from './storageFixtures.ts';
+import { StorageUnavailableError } from './storageUnavailable.ts';
 
 describe('secure storage', () => {
   it('gives back values by the JSON rule, in the same run and after a restart', async () => {
@@ -97,10 +98,9 @@ describe('secure storage', () => {
     const stored = device.preferences.entries.get(`${STORAGE_PREFIX}x`);
     device.vault.failGet = true;
     const failing = device.storage();
-    expect(await failing.get('x', 'dflt')).toBe('dflt');
-    await failing.set('x', 'under a memory secret');
-    expect(await failing.get('x')).toBe('under a memory secret');
-    expect(device.logs.some((l) => l.text.startsWith('Falling back to memory entropy:'))).toBe(true);
+    await expect(failing.get('x', 'dflt')).rejects.toThrow(StorageUnavailableError);
+    expect(await failing.set('x', 'not sealed under a stand-in')).toBe(false);
+    expect(device.logs.some((l) => l.text.startsWith('SecureStorage could not read the device secret:'))).toBe(true);
     device.vault.failGet = false;
     expect(device.vault.entries.get(DEVICE_SECRET_NAME)).toBe(secret);
     expect(device.preferences.entries.get(`${STORAGE_PREFIX}x`)).toBe(stored);

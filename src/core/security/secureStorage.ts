@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../../platform/plugins.ts';
 import { plugins as pageRegistry, type PluginRegistry } from '../../platform/registry.ts';
 import { SealedFormatError, type Sealer } from './sealing.ts';
 import { defaultSealer } from './workerSealer.ts';
+import { readWithRetries, StorageUnavailableError } from './storageUnavailable.ts';
 
 export const STORAGE_PREFIX = 'vtx_sec_';
 export const DEVICE_SECRET_NAME = 'vtx_sec_device_entropy';
@@ -168,13 +169,21 @@ export class SecureStorageEngine {
     if (!entries) return { found: false };
     let stored: string | null;
     try {
-      stored = await entries.get(STORAGE_PREFIX + key);
+      stored = await readWithRetries(() => entries.get(STORAGE_PREFIX + key));
     } catch (error) {
-      return overtaken() ?? this.unreadable(key, 'read-failed', error);
+      // The entry is out of reach, not unreadable: it is neither kept aside nor replaced.
+      if (overtaken()) return overtaken()!;
+      throw new StorageUnavailableError(`entry '${key}'`, error);
     }
     if (!stored) return overtaken() ?? { found: false };
+    let cryptoKey: CryptoKey;
     try {
-      const { key: cryptoKey } = await this.getKey();
+      ({ key: cryptoKey } = await this.getKey());
+    } catch (error) {
+      if (overtaken()) return overtaken()!;
+      throw error instanceof StorageUnavailableError ? error : new StorageUnavailableError('key of the device', error);
+    }
+    try {
       const text = await this.sealer.unseal(cryptoKey, stored);
       const later = overtaken();
       if (later) return later;
@@ -224,38 +233,43 @@ export class SecureStorageEngine {
   /**
    * The device secret lives only in the protected key store. A plain entry left by an earlier
    * installation is moved there. A secret that cannot be read is never replaced by a new one:
-   * the run then seals under a memory-only secret and writes nothing.
+   * the look-up is retried, and while it keeps failing every read fails as unavailable.
    */
   private async deviceSecret(): Promise<{ value: string; durable: boolean }> {
+    try {
+      return await readWithRetries(() => this.lookUpDeviceSecret());
+    } catch (error) {
+      // A secret that cannot be read now is not replaced, and no value is sealed under a stand-in.
+      this.log.warn('SecureStorage could not read the device secret:', error);
+      throw new StorageUnavailableError('device secret', error);
+    }
+  }
+
+  private async lookUpDeviceSecret(): Promise<{ value: string; durable: boolean }> {
     const protectedPlugin = this.registry.get('ProtectedKeyStore');
     const plain = this.entryStore();
-    try {
-      if (protectedPlugin) {
-        const vault = pluginEntries(protectedPlugin);
-        const held = await vault.get(DEVICE_SECRET_NAME);
-        if (held) {
-          await this.dropPlainCopy(held);
-          return { value: held, durable: true };
-        }
-        // Without knowing whether an earlier secret was left in the clear, a new one could make
-        // the values sealed under it unreadable: a failing read here ends in memory entropy.
-        const legacy = plain ? await plain.get(DEVICE_SECRET_NAME) : null;
-        const value = legacy || _generateSecureEntropy();
-        await vault.set(DEVICE_SECRET_NAME, value);
-        if (legacy) await this.dropPlainCopy(value);
-        return { value, durable: true };
+    if (protectedPlugin) {
+      const vault = pluginEntries(protectedPlugin);
+      const held = await vault.get(DEVICE_SECRET_NAME);
+      if (held) {
+        await this.dropPlainCopy(held);
+        return { value: held, durable: true };
       }
+      // Without knowing whether an earlier secret was left in the clear, a new one could make
+      // the values sealed under it unreadable: a failing read here fails the whole look-up.
       const legacy = plain ? await plain.get(DEVICE_SECRET_NAME) : null;
-      if (legacy) {
-        this.log.warn('SecureStorage: no protected key store; the device secret is used where an earlier installation left it');
-        return { value: legacy, durable: true };
-      }
-      if (plain) this.log.warn('SecureStorage: no protected key store; sealed values last for this run only');
-      return { value: _generateSecureEntropy(), durable: false };
-    } catch (error) {
-      this.log.warn('Falling back to memory entropy:', error);
-      return { value: _generateSecureEntropy(), durable: false };
+      const value = legacy || _generateSecureEntropy();
+      await vault.set(DEVICE_SECRET_NAME, value);
+      if (legacy) await this.dropPlainCopy(value);
+      return { value, durable: true };
     }
+    const legacy = plain ? await plain.get(DEVICE_SECRET_NAME) : null;
+    if (legacy) {
+      this.log.warn('SecureStorage: no protected key store; the device secret is used where an earlier installation left it');
+      return { value: legacy, durable: true };
+    }
+    if (plain) this.log.warn('SecureStorage: no protected key store; sealed values last for this run only');
+    return { value: _generateSecureEntropy(), durable: false };
   }
 
   /** Removes a plain copy of the secret once the protected store holds it; retried every run. */
