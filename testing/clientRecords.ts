@@ -3,11 +3,12 @@
 import type {
   Batch, Customer, Medicine, Notification, PurchaseOrder, Sale, SaleItem, StaffMember,
 } from '../src/core/api/records.ts';
+import { DEFAULT_BRANCH_CODE } from '../src/core/constants.ts';
 
 const builder = <T>(empty: T) => (fields: Partial<T> = {}): T => ({ ...empty, ...fields });
 
 export const aMedicine = builder<Medicine>({
-  id: 0, branchCode: 'BR-001', name: '', generic: '', brand: '', barcode: '', category: '', form: 'Tablet',
+  id: 0, branchCode: DEFAULT_BRANCH_CODE, name: '', generic: '', brand: '', barcode: '', category: '', form: 'Tablet',
   strength: '', unit: 'Strip', prescriptionRequired: false, active: false, costPrice: 0, sellPrice: 0,
   minSellPrice: 0, taxRate: 17, wholesalePrice: 0, stock: 0, reorderLevel: 10, reorderQty: 50,
   storageLocation: '', storageCondition: 'Room Temperature', description: '', dosageInstructions: '',
@@ -15,7 +16,7 @@ export const aMedicine = builder<Medicine>({
 });
 
 export const aCustomer = builder<Customer>({
-  id: 0, branchCode: 'BR-001', name: '', gender: '', dob: '', phone: '', altPhone: '', email: '', cnic: '',
+  id: 0, branchCode: DEFAULT_BRANCH_CODE, name: '', gender: '', dob: '', phone: '', altPhone: '', email: '', cnic: '',
   address: '', area: '', city: '', province: '', allergies: [], conditions: [], regularMeds: '', doctor: '',
   type: 'Regular', creditLimit: '0', notes: '', active: false, totalOrders: 0, totalSpent: 0, lastVisit: '',
   loyaltyPoints: 0,
@@ -26,23 +27,23 @@ export const aSaleItem = builder<SaleItem>({
 });
 
 export const aSale = builder<Sale>({
-  id: 0, branchCode: 'BR-001', receiptNo: '', date: '', time: '', customer: 'Walk-in', customerId: null,
+  id: 0, branchCode: DEFAULT_BRANCH_CODE, receiptNo: '', date: '', time: '', customer: 'Walk-in', customerId: null,
   items: [], subtotal: 0, discount: 0, tax: 0, total: 0, paymentMethod: 'Cash', amountTendered: 0, change: 0,
   status: 'Completed',
 });
 
 export const aBatch = builder<Batch>({
-  id: 0, branchCode: 'BR-001', medicineId: 0, batchNo: '', expiryDate: '', qty: 0, costPrice: 0, supplier: '',
+  id: 0, branchCode: DEFAULT_BRANCH_CODE, medicineId: 0, batchNo: '', expiryDate: '', qty: 0, costPrice: 0, supplier: '',
   addedDate: '',
 });
 
 export const aPurchaseOrder = builder<PurchaseOrder>({
-  id: 0, branchCode: 'BR-001', poNumber: '', dateCreated: '', supplier: '', supplierId: 0, items: [],
+  id: 0, branchCode: DEFAULT_BRANCH_CODE, poNumber: '', dateCreated: '', supplier: '', supplierId: 0, items: [],
   totalAmount: 0, status: 'Draft', expectedDelivery: '', deliveryAddress: '', receivedDate: null, notes: '',
 });
 
 export const aNotification = builder<Notification>({
-  id: 0, branchCode: 'BR-001', type: '', title: '', message: '', time: '', read: false, icon: '', color: 'info',
+  id: 0, branchCode: DEFAULT_BRANCH_CODE, type: '', title: '', message: '', time: '', read: false, icon: '', color: 'info',
 });
 
 export const aStaffMember = builder<StaffMember>({

@@ -3,14 +3,14 @@
 import type { NativePlugin } from '../nativePlugin.ts';
 import { argsRecord, requireText, PluginArgumentError } from '../pluginArgs.ts';
 import { releaseGet, type ReleaseHosts } from '../updater/releaseHttp.ts';
+import { NATIVE_HTTP_TIMEOUT_MS } from '../../src/core/constants.ts';
 
-export const HTTP_TIMEOUT_MS = 8000;
 const MAX_BYTES = 1024 * 1024;
 
 function timeout(value: unknown, name: string): number {
-  if (value === undefined) return HTTP_TIMEOUT_MS;
+  if (value === undefined) return NATIVE_HTTP_TIMEOUT_MS;
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw new PluginArgumentError(`"${name}" must be a number of milliseconds.`);
-  return Math.min(value, HTTP_TIMEOUT_MS);
+  return Math.min(value, NATIVE_HTTP_TIMEOUT_MS);
 }
 
 function headerRecord(value: unknown): Record<string, string> {

@@ -9,9 +9,9 @@ import { releaseGet, ReleaseHttpError, type ReleaseHosts } from './releaseHttp.t
 import { isNewerRelease, PACKAGE_LIMITS, PackageRefusedError, verifyPackage } from './releasePackage.ts';
 import { releaseHosts, type ReleaseSettings } from './releaseSettings.ts';
 import type { InstalledRelease, ReleaseStore } from './releaseStore.ts';
+import { NATIVE_HTTP_TIMEOUT_MS } from '../../src/core/constants.ts';
 
 export const PLUGIN = 'AppUpdater';
-export const HTTP_TIMEOUT_MS = 8000;
 const MANIFEST_MAX_BYTES = 256 * 1024;
 
 export interface AppUpdaterOptions {
@@ -108,7 +108,7 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterPlugin {
       log(`Downloading ${url}`);
       let lastPercent = -2;
       const answer = await releaseGet(url, hosts, {
-        connectTimeoutMs: HTTP_TIMEOUT_MS,
+        connectTimeoutMs: NATIVE_HTTP_TIMEOUT_MS,
         readTimeoutMs: downloadTimeoutMs,
         maxBytes: PACKAGE_LIMITS.packageBytes,
         onProgress: (transferred, total) => {
@@ -190,8 +190,8 @@ export function createAppUpdater(options: AppUpdaterOptions): AppUpdaterPlugin {
         const url = requireText(argsRecord(args), 'url');
         const answer = await releaseGet(url, hosts, {
           headers: { Accept: 'application/json' },
-          connectTimeoutMs: HTTP_TIMEOUT_MS,
-          readTimeoutMs: HTTP_TIMEOUT_MS,
+          connectTimeoutMs: NATIVE_HTTP_TIMEOUT_MS,
+          readTimeoutMs: NATIVE_HTTP_TIMEOUT_MS,
           maxBytes: MANIFEST_MAX_BYTES,
         });
         ensureAnswer(answer.status, url);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  API_BASE, Api, ApiError, ensureBackendReady, getActiveBranchCode, getToken, getUser,
+  Api, ApiError, ensureBackendReady, getActiveBranchCode, getToken, getUser,
   setActiveBranchCode, setToken, setUser,
 } from './api.ts';
 import { DataState } from './dataState.ts';
+import { LOCAL_API_BASE } from '../core/constants.ts';
 
 interface Sent {
   url: string;
@@ -48,7 +49,7 @@ describe('request headers', () => {
   it('sends type, version and branch, and the bearer token only when one is stored', async () => {
     answerWith(() => json(200, []));
     await Api.medicines.getAll();
-    expect(sent[0]!.url).toBe(`${API_BASE}/medicines`);
+    expect(sent[0]!.url).toBe(`${LOCAL_API_BASE}/medicines`);
     expect(sent[0]!.headers).toEqual({ 'Content-Type': 'application/json', 'X-App-Version': '0.0.0', 'X-Branch-Code': 'BR-001' });
 
     setToken('tok-1');
@@ -66,7 +67,7 @@ describe('request headers', () => {
     await Api.customers.update('7/../8', { name: 'A' });
     await Api.dashboard.salesOverview('week&x');
     await Api.dbProvisioning.provision({}, true);
-    expect(sent.map((request) => `${request.method} ${request.url.slice(API_BASE.length)}`)).toEqual([
+    expect(sent.map((request) => `${request.method} ${request.url.slice(LOCAL_API_BASE.length)}`)).toEqual([
       'GET /sales/INV%2F2025%3Fx%3D1%23y',
       'PUT /customers/7%2F..%2F8',
       'GET /dashboard/sales-overview?range=week%26x',
@@ -193,7 +194,7 @@ describe('ensureBackendReady', () => {
     answerWith(() => json(401, {}));
     await expect(ensureBackendReady()).resolves.toBe(true);
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ url: `${API_BASE}/branches`, headers: {} });
+    expect(sent[0]).toMatchObject({ url: `${LOCAL_API_BASE}/branches`, headers: {} });
   });
 
   it('gives up after the last attempt when nothing answers', async () => {

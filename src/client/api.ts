@@ -3,10 +3,9 @@
 
 import { clearDataErrors } from './dataState.ts';
 import type { SavedUser } from '../core/api/records.ts';
+import { DEFAULT_BRANCH_CODE, LOCAL_API_BASE } from '../core/constants.ts';
 
-export const API_BASE = 'http://localhost:5083/api';
 export const REQUEST_TIMEOUT_MS = 15_000;
-export const DEFAULT_BRANCH_CODE = 'BR-001';
 export const UNAUTHORIZED_EVENT = 'vtx-unauthorized';
 
 const TOKEN_KEY = 'vtx_auth_token';
@@ -209,7 +208,7 @@ async function request<T = unknown>(path: string, options: RequestOptions = {}):
   Object.assign(headers, options.headers ?? {});
 
   const response = await withTimeout(REQUEST_TIMEOUT_MS, 'Request timed out after 15 seconds.', (signal) =>
-    fetch(API_BASE + path, { method: options.method ?? 'GET', headers, body: options.body, signal }),
+    fetch(LOCAL_API_BASE + path, { method: options.method ?? 'GET', headers, body: options.body, signal }),
   );
 
   if (response.status === 401) {
@@ -343,7 +342,7 @@ export async function ensureBackendReady(maxRetries = 15, delayMs = 300): Promis
   for (let attempt = 0; attempt < maxRetries; attempt += 1) {
     try {
       const response = await withTimeout(PROBE_TIMEOUT_MS, 'probe timed out', (signal) =>
-        fetch(`${API_BASE}/branches`, { signal }),
+        fetch(`${LOCAL_API_BASE}/branches`, { signal }),
       );
       if (response.status !== 0) return true;
     } catch {

@@ -9,6 +9,7 @@ import type {
   Batch, Customer, Medicine, Notification, Prescription, PurchaseOrder, ReturnRecord, Sale, StaffMember,
   Supplier, SyncStatus,
 } from '../core/api/records.ts';
+import { SETTINGS_SECTIONS, type SettingsSection } from '../core/constants.ts';
 
 export { DataState, clearDataErrors, hasDataErrors, type DataKey } from './dataState.ts';
 
@@ -94,11 +95,6 @@ export function updateCurrentUser(user?: { displayName?: string; name?: string; 
   CURRENT_USER.avatarInitials = initialsOf(CURRENT_USER.name);
 }
 
-export const SETTINGS_SECTIONS = [
-  'pharmacy', 'billing', 'inventory', 'receipts', 'notifications', 'backup', 'security', 'display',
-] as const;
-
-export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
 export type SettingsSections = Record<SettingsSection, Record<string, unknown>>;
 
 export const SETTINGS: SettingsSections = {

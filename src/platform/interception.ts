@@ -1,4 +1,5 @@
 // The page's request interception: requests for the local API never reach the network; they are
+import { BODYLESS_STATUSES, LOCAL_API_BASE } from '../core/constants.ts';
 // answered in process by the in-app backend that the bridge hands over. Installed before any other
 // script of the page runs, so that no request can slip past it.
 
@@ -31,15 +32,12 @@ export interface InterceptionGlobals {
   location?: { origin: string };
 }
 
-export const LOCAL_API_PREFIX = 'http://localhost:5083/api';
 const RELATIVE_PREFIX = '/api';
 
 export interface InterceptionOptions {
   /** How long a request made before the first hand-over waits for the backend. */
   backendWaitMs?: number;
 }
-
-const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
 /** Large enough for a prescription's photographed scan; a larger body is refused unread. */
 export const MAX_REQUEST_BODY_CHARS = 8 * 1024 * 1024;
@@ -63,7 +61,7 @@ export interface InterceptionHandle {
  * such as "http://localhost:5083/apiary" is not mistaken for it.
  */
 export function localApiPath(address: string, origin?: string): string | null {
-  const prefixes = [LOCAL_API_PREFIX, RELATIVE_PREFIX];
+  const prefixes = [LOCAL_API_BASE, RELATIVE_PREFIX];
   if (origin) prefixes.push(origin + RELATIVE_PREFIX);
   for (const prefix of prefixes) {
     if (!address.startsWith(prefix)) continue;
@@ -118,7 +116,7 @@ function jsonResponse(status: number, body: unknown, headers: Record<string, str
   const safeStatus = Number.isInteger(status) && status >= 200 && status <= 599 ? status : 500;
   const allHeaders = new Headers({ 'Content-Type': 'application/json' });
   for (const [name, value] of Object.entries(headers)) allHeaders.set(name, String(value));
-  const text = NULL_BODY_STATUSES.has(safeStatus) ? null : JSON.stringify(body ?? null);
+  const text = BODYLESS_STATUSES.has(safeStatus) ? null : JSON.stringify(body ?? null);
   return new Response(text, { status: safeStatus, headers: allHeaders });
 }
 

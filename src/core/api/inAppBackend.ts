@@ -20,13 +20,12 @@ import { ROUTES, type Route } from './routeTable.ts';
 import { tokenFitsAccount } from './tokenGeneration.ts';
 import { untilDurable } from './durableAnswers.ts';
 import { isActiveRow } from './values.ts';
+import { DEFAULT_BRANCH_CODE } from '../constants.ts';
 
 export interface BackendResponse {
   status: number;
   body: unknown;
 }
-
-export const DEFAULT_BRANCH_CODE = 'BR-001';
 
 /** The page gives up on a request after 15 s; its cloud work must end before that. */
 export const CLOUD_DEADLINE_MS = 12_000;

@@ -3,6 +3,7 @@ import { hashPassword, verifyPassword, type PasswordHash } from './passwordHash.
 import { constantTimeEqual, fromBase64Url, toBase64Url, toHex, utf8Bytes, utf8Text } from './encoding.ts';
 import type { Role } from './rolePermissions.ts';
 import { SecureStorage } from '../security/secureStorage.ts';
+import { DEFAULT_BRANCH_CODE, SESSION_MINUTES } from '../constants.ts';
 
 /** The slice of secure storage the manager needs; the real one seals, tests pass a map. */
 export interface SealedStore {
@@ -39,7 +40,6 @@ export interface AuthManagerOptions {
   now?: () => number;
 }
 
-export const SESSION_MINUTES = 480;
 const SIGNING_KEY_ENTRY = 'jwt_secret';
 const HEADER_PART = toBase64Url(utf8Bytes(JSON.stringify({ alg: 'HS256', typ: 'JWT' })));
 
@@ -73,7 +73,7 @@ export class AuthManager {
       username: user.username,
       role: user.role,
       displayName: user.displayName,
-      branchCode: user.branchCode || 'BR-001',
+      branchCode: user.branchCode || DEFAULT_BRANCH_CODE,
       branchId: user.branchId || 1,
       ...(user.tokenGeneration ? { gen: user.tokenGeneration } : {}),
       exp: Math.floor((this.now() + expiryMinutes * 60_000) / 1000),

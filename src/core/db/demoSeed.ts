@@ -2,8 +2,8 @@
 // are fixed here; names, addresses, phone numbers and descriptive texts come from the
 // installation, and the demo passwords only as the installation's hashes.
 import type { DemoAccount, DemoInstallationData, PasswordHash } from '../../platform/plugins.ts';
+import { DEFAULT_BRANCH_CODE } from '../constants.ts';
 import {
-  DEFAULT_BRANCH_CODE,
   TABLE_NAMES,
   type BatchRow,
   type BranchRow,
@@ -138,7 +138,7 @@ export function buildDemoSeed(
   const branch = (index: number) => data?.branches[index];
 
   const branches: BranchRow[] = [
-    { id: 1, code: 'BR-001', name: FIRST_BRANCH_NAME, address: text(branch(0)?.address), city: text(branch(0)?.city), phone: text(branch(0)?.phone), active: 1 },
+    { id: 1, code: DEFAULT_BRANCH_CODE, name: FIRST_BRANCH_NAME, address: text(branch(0)?.address), city: text(branch(0)?.city), phone: text(branch(0)?.phone), active: 1 },
     { id: 2, code: 'BR-002', name: text(branch(1)?.name), address: text(branch(1)?.address), city: text(branch(1)?.city), phone: '', active: 1 },
     { id: 3, code: 'BR-003', name: text(branch(2)?.name), address: text(branch(2)?.address), city: text(branch(2)?.city), phone: '', active: 1 },
   ];

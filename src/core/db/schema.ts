@@ -341,23 +341,6 @@ export type RowOf<T extends string> = T extends TableName ? TableRows[T] : Local
 /** A row as a writer hands it in: the store supplies the `id` when it is missing. */
 export type NewRow<T extends string> = Omit<RowOf<T>, 'id'> & { id?: number };
 
-/** The sections that the settings table holds per branch. */
-export const SETTINGS_SECTIONS = [
-  'pharmacy',
-  'billing',
-  'inventory',
-  'receipts',
-  'notifications',
-  'backup',
-  'security',
-  'display',
-] as const;
-
-export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
-
-/** The branch that a row without a branch code belongs to. */
-export const DEFAULT_BRANCH_CODE = 'BR-001';
-
 /**
  * What writers store for a field their input lacks. Values that depend on the moment (the next
  * id, the active branch) are not listed; neither is "empty", the empty text, for fields that the

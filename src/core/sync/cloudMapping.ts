@@ -2,6 +2,7 @@
 // the sync cycle and the backend's cloud-first reads share one description and one interpreter;
 // they differ only in the branch code a row without one receives.
 import { MIRRORED_TABLES, TABLE_NAMES, type CloudTableName, type MirroredTableName } from '../db/schema.ts';
+import { DEFAULT_BRANCH_CODE } from '../constants.ts';
 
 /** How one cloud value becomes a local field. */
 export type ColumnKind =
@@ -46,9 +47,6 @@ export type CloudRow = Record<string, unknown>;
 /** A cloud row as this program writes one: only the values the cloud columns take. */
 export type CloudValue = string | number | boolean | null;
 export type MirroredRow = Record<string, unknown>;
-
-/** The branch a cloud row without one belongs to when the sync cycle mirrors it. */
-export const SYNC_FALLBACK_BRANCH = 'BR-001';
 
 type Spec = [column: string, field: string, kind: ColumnKind, fallback?: string | number];
 
@@ -255,7 +253,7 @@ function convert(col: ColumnMapping, value: unknown, fallbackBranch: string): un
 }
 
 /** One cloud row as a local row; `fallbackBranch` goes to a row without a branch code. */
-export function mapCloudRow(mapping: TableMapping, row: CloudRow, fallbackBranch = SYNC_FALLBACK_BRANCH): MirroredRow {
+export function mapCloudRow(mapping: TableMapping, row: CloudRow, fallbackBranch = DEFAULT_BRANCH_CODE): MirroredRow {
   const out: MirroredRow = {};
   for (const col of mapping.columns) {
     const value = convert(col, row[col.column], fallbackBranch);
@@ -268,7 +266,7 @@ export function mapCloudRow(mapping: TableMapping, row: CloudRow, fallbackBranch
 export function mapCloudRows(
   mapping: TableMapping,
   rows: readonly CloudRow[],
-  fallbackBranch = SYNC_FALLBACK_BRANCH,
+  fallbackBranch = DEFAULT_BRANCH_CODE,
 ): MirroredRow[] {
   return rows.map((row) => mapCloudRow(mapping, row, fallbackBranch));
 }
@@ -284,7 +282,7 @@ export async function mapCloudRowsInSlices(
   mapping: TableMapping,
   rows: readonly CloudRow[],
   pause: () => Promise<void>,
-  fallbackBranch = SYNC_FALLBACK_BRANCH,
+  fallbackBranch = DEFAULT_BRANCH_CODE,
 ): Promise<MirroredRow[]> {
   const out: MirroredRow[] = [];
   for (let start = 0; start < rows.length; start += SLICE_ROWS) {

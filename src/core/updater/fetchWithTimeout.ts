@@ -1,12 +1,11 @@
 /** A request failed because no answer came within its time limit. */
+import { BODYLESS_STATUSES } from '../constants.ts';
 export class RequestTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
     super(`Request timed out after ${timeoutMs / 1000} seconds.`);
     this.name = 'RequestTimeoutError';
   }
 }
-
-const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
 /**
  * `fetchImpl(url, init)` that gives up after `timeoutMs`, for the answer and for reading its body,
@@ -30,7 +29,7 @@ export async function fetchWithTimeout(
   try {
     const response = await Promise.race([fetchImpl(url, { ...init, signal: controller.signal }), expired]);
     const body = await Promise.race([response.arrayBuffer(), expired]);
-    return new Response(NULL_BODY_STATUSES.has(response.status) ? null : body, {
+    return new Response(BODYLESS_STATUSES.has(response.status) ? null : body, {
       status: response.status,
       statusText: response.statusText,
       headers: response.headers,

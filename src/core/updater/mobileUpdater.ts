@@ -10,6 +10,7 @@ import { plugins } from '../../platform/registry.ts';
 import { fetchWithTimeout } from './fetchWithTimeout.ts';
 import { isAllowedReleaseUrl, manifestUrls, NO_RELEASE_ADDRESSES, type ManifestUrls } from './releaseAddresses.ts';
 import { bareVersion, isVersionOutdated } from './version.ts';
+import { NATIVE_HTTP_TIMEOUT_MS } from '../constants.ts';
 
 /** The JSON object at each manifest address; other fields are kept and passed on. */
 export interface ReleaseManifest {
@@ -65,7 +66,6 @@ export interface UpdaterEnvironment {
   now(): number;
 }
 
-export const HTTP_TIMEOUT_MS = 8000;
 const NATIVE_HTTP_NAME = 'NativeHttp';
 const NO_MANIFEST = 'Could not connect to Cloudflare R2 update manifest.';
 export const NO_RELEASE_HOST = 'No release host is configured, so updates are not checked.';
@@ -349,8 +349,8 @@ export class MobileUpdaterEngine {
         const answer = await http.get({
           url: withCacheBreaker(url, this.env.now()),
           headers: { Accept: 'application/json' },
-          connectTimeout: HTTP_TIMEOUT_MS,
-          readTimeout: HTTP_TIMEOUT_MS,
+          connectTimeout: NATIVE_HTTP_TIMEOUT_MS,
+          readTimeout: NATIVE_HTTP_TIMEOUT_MS,
         });
         if (answer && answer.status >= 200 && answer.status <= 299) {
           const body = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
@@ -363,7 +363,7 @@ export class MobileUpdaterEngine {
     }
 
     try {
-      const response = await fetchWithTimeout(this.env.fetch, withCacheBreaker(url, this.env.now()), { headers: { Accept: 'application/json' } }, HTTP_TIMEOUT_MS);
+      const response = await fetchWithTimeout(this.env.fetch, withCacheBreaker(url, this.env.now()), { headers: { Accept: 'application/json' } }, NATIVE_HTTP_TIMEOUT_MS);
       if (response.status >= 200 && response.status <= 299) {
         const manifest = asManifest(await response.json());
         if (manifest) return manifest;

@@ -8,8 +8,8 @@ import { assertNotLocked, maxLoginAttempts, noteFailedSignIn, noteSignedIn } fro
 import type { LoginResult, SessionUser } from '../records.ts';
 import { generationOf, newTokenGeneration, TOKEN_GENERATION_FIELD } from '../tokenGeneration.ts';
 import { fieldsOf, isActiveRow, isText } from '../values.ts';
+import { DEFAULT_BRANCH_CODE, SESSION_MINUTES } from '../../constants.ts';
 
-export const SESSION_MINUTES = 480;
 const INVALID_LOGIN = 'Invalid username or password.';
 
 export function toSessionUser(row: UserRow): SessionUser {
@@ -18,7 +18,7 @@ export function toSessionUser(row: UserRow): SessionUser {
     username: row.username as string,
     displayName: row.display_name as string,
     role: row.role as string,
-    branchCode: row.branch_code || 'BR-001',
+    branchCode: row.branch_code || DEFAULT_BRANCH_CODE,
     branchId: row.branch_id || 1,
     branchName: row.branch_name || 'Downtown Branch',
   };
