@@ -15,7 +15,7 @@ export interface HostSettings {
   openBrowser?: boolean;
 }
 
-export const DEFAULT_PORT = 5080;
+export const DEFAULT_HOST_PORT = 5080;
 
 export function defaultDataDir(): string {
   return join(homedir(), '.local', 'share', 'vantorix-pro');
@@ -122,7 +122,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): H
     if (value) demoPasswords[account] = value;
   }
   return {
-    port: port ? parsePort(port.value, port.source) : DEFAULT_PORT,
+    port: port ? parsePort(port.value, port.source) : DEFAULT_HOST_PORT,
     dataDir: dataDir ? expandHome(dataDir.value) : defaultDataDir(),
     cloudUrl: cloudUrl ? checkCloudUrl(cloudUrl.value, cloudUrl.source) : null,
     demoPasswords,

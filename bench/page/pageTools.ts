@@ -1,6 +1,6 @@
 // What the page's measures share: the in-app backend called as the screens call it, the moment a
 // change is stored, and how long the page's main thread was held in one stretch.
-import { API_BASE } from '../../src/client/api.ts';
+import { LOCAL_API_BASE } from '../../src/core/constants.ts';
 import { localDb } from '../../src/core/db/localDb.ts';
 import { watchThread } from './threadWatch.ts';
 
@@ -11,7 +11,7 @@ let token = '';
 export async function api(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Branch-Code': 'BR-001' };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(API_BASE + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const response = await fetch(LOCAL_API_BASE + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   const text = await response.text();
   let parsed: unknown = text;
   try {

@@ -8,7 +8,7 @@ interface Waiter {
   grant: (release: Release) => void;
 }
 
-export class TimeoutError extends Error {}
+export class GateTimeoutError extends Error {}
 
 export class Gate {
   private held = false;
@@ -30,7 +30,7 @@ export class Gate {
       const timer = setTimeout(() => {
         const index = this.queue.indexOf(waiter);
         if (index !== -1) this.queue.splice(index, 1);
-        reject(new TimeoutError(timeoutMessage));
+        reject(new GateTimeoutError(timeoutMessage));
       }, timeoutMs);
       this.queue.push(waiter);
     });

@@ -40,10 +40,10 @@ export class LoginFailedError extends Error {
   }
 }
 
-export class TimeoutError extends Error {
+export class ApiTimeoutError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'TimeoutError';
+    this.name = 'ApiTimeoutError';
   }
 }
 
@@ -129,7 +129,7 @@ async function appVersion(): Promise<string> {
 }
 
 /**
- * Runs `work` with an abort signal that fires after `ms`; the abort becomes a `TimeoutError` with
+ * Runs `work` with an abort signal that fires after `ms`; the abort becomes an `ApiTimeoutError` with
  * `message`, every other failure passes unchanged. The timer never outlives the answer.
  */
 export async function withTimeout<T>(ms: number, message: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -138,7 +138,7 @@ export async function withTimeout<T>(ms: number, message: string, work: (signal:
   try {
     return await work(controller.signal);
   } catch (error) {
-    if (controller.signal.aborted) throw new TimeoutError(message);
+    if (controller.signal.aborted) throw new ApiTimeoutError(message);
     throw error;
   } finally {
     clearTimeout(timer);

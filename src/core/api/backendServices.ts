@@ -14,7 +14,8 @@ export interface LocalTables {
   delete(tableName: string, id: number | string): Promise<boolean>;
 }
 
-export interface LocalStore extends LocalTables {
+/** The whole local table store as the backend is handed it. */
+export interface BackendStore extends LocalTables {
   initialize(): Promise<void>;
   /**
    * Replaces a table. With `ifUnchangedSince` (a `changeMark()` taken before the rows were read
@@ -90,7 +91,7 @@ export interface SyncState {
 }
 
 export interface BackendServices {
-  localDb: LocalStore;
+  localDb: BackendStore;
   auth: AuthService;
   postgres: CloudClient;
   sync: SyncState;

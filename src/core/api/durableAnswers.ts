@@ -2,7 +2,7 @@
 // (a return beside the stock it raises, a receipt beside its batches, an account, a setting).
 // Their answer waits until the store's sealed copy holds the change: were the page to end right
 // after an answer given earlier, the cloud would keep its side and the record itself be lost.
-import type { LocalStore } from './backendServices.ts';
+import type { BackendStore } from './backendServices.ts';
 
 export const DURABLE_OPERATIONS: ReadonlySet<string> = new Set([
   'processReturn',
@@ -21,6 +21,6 @@ export const DURABLE_OPERATIONS: ReadonlySet<string> = new Set([
 ]);
 
 /** Waits, for the routes above, until the local store's stored copy has caught up. */
-export async function untilDurable(operation: string, localDb: LocalStore): Promise<void> {
+export async function untilDurable(operation: string, localDb: BackendStore): Promise<void> {
   if (DURABLE_OPERATIONS.has(operation)) await localDb.whenStored?.();
 }

@@ -6,7 +6,7 @@ import type {
   BackendServices,
   CloudClient,
   CloudTransaction,
-  LocalStore,
+  BackendStore,
   LocalTables,
   Row,
   SessionTokenPayload,
@@ -15,7 +15,7 @@ import type {
 const READ_ONLY = 'Local database is operating in Read-Only mode while offline. Mutations are prohibited.';
 
 /** An in-memory table store with the id, read-only and rollback rules of the real one. */
-export class FakeLocalStore implements LocalStore {
+export class FakeLocalStore implements BackendStore {
   tables = new Map<string, Row[]>();
   isReadOnlyMode = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -217,7 +217,7 @@ export class FakeCloud implements CloudClient {
   }
 }
 
-export interface FakeServices<Store extends LocalStore = FakeLocalStore> extends BackendServices {
+export interface FakeServices<Store extends BackendStore = FakeLocalStore> extends BackendServices {
   localDb: Store;
   auth: FakeAuth;
   postgres: FakeCloud;
@@ -235,7 +235,7 @@ export async function storeServices(seed: Record<string, Row[]> = {}): Promise<F
   return servicesOver(await memoryLocalDb(seed));
 }
 
-function servicesOver<Store extends LocalStore>(localDb: Store): FakeServices<Store> {
+function servicesOver<Store extends BackendStore>(localDb: Store): FakeServices<Store> {
   const network: { flag: boolean | undefined } = { flag: true };
   return {
     localDb,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { InstallationPlugin, PostgresConfig, PostgresNativePlugin } from '../../platform/plugins.ts';
-import { CloudDeadlineError, PostgresClientEngine, redactSecrets, type WebKeyValueStore } from './postgresClient.ts';
+import { CloudDeadlineError, PostgresClientEngine, redactSecrets, type LegacyCredentialsStore } from './postgresClient.ts';
 
 const DEFAULTS = {
   host: 'db.example.test',
@@ -50,7 +50,7 @@ function setup(
   const clock = { t: 1_000_000, online: true };
   const sealed = new Map<string, unknown>(Object.entries(opts.sealed ?? {}));
   const web = new Map<string, string>(Object.entries(opts.web ?? {}));
-  const webStorage: WebKeyValueStore = { getItem: (k) => web.get(k) ?? null, removeItem: (k) => void web.delete(k) };
+  const webStorage: LegacyCredentialsStore = { getItem: (k) => web.get(k) ?? null, removeItem: (k) => void web.delete(k) };
   const connector = opts.connector === null ? undefined : (opts.connector ?? fakeConnector());
   const installation =
     opts.installation === null

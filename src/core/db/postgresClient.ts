@@ -12,7 +12,7 @@ import {
 import { plugins } from '../../platform/registry.ts';
 import type { SealedStore } from '../auth/authManager.ts';
 import { messageOf } from '../errors.ts';
-import { SecureStorage, type WebKeyValueStore as WebStorage } from '../security/secureStorage.ts';
+import { SecureStorage, type WebKeyValueStore } from '../security/secureStorage.ts';
 
 export type { PostgresConfig };
 
@@ -20,7 +20,7 @@ export type { PostgresConfig };
 export type CredentialsRecord = Partial<Record<keyof PostgresConfig | 'hostEndpoint' | 'dbName' | 'username', unknown>>;
 
 /** The plain key-value store of the web view, where older versions left their settings. */
-export type WebKeyValueStore = Pick<WebStorage, 'getItem' | 'removeItem'>;
+export type LegacyCredentialsStore = Pick<WebKeyValueStore, 'getItem' | 'removeItem'>;
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -31,7 +31,7 @@ export interface PostgresClientOptions {
   connector?: () => PostgresNativePlugin | undefined;
   installation?: () => InstallationPlugin | undefined;
   storage: () => SealedStore;
-  webStorage?: () => WebKeyValueStore | undefined;
+  webStorage?: () => LegacyCredentialsStore | undefined;
   /** The device's network flag; true when the device gives none. */
   isDeviceOnline?: () => boolean;
   now?: () => number;
@@ -71,7 +71,7 @@ export type LinkLostListener = (reason: string) => void;
 
 export const CREDENTIALS_ENTRY = 'postgres_credentials';
 export const LEGACY_CREDENTIALS_ENTRY = 'vtx_db_credentials';
-export const DEFAULT_PORT = 5432;
+export const DEFAULT_POSTGRES_PORT = 5432;
 const CHECK_MEMORY_MS = 30_000;
 const NO_CONNECTOR_CHECK = 'Direct database connection not available in mobile runtime';
 const NO_CONNECTOR_CALL = 'Native Postgres plugin is not available on this platform.';
@@ -93,7 +93,7 @@ function given(value: unknown): string | undefined {
 
 function wholeNumber(value: unknown): number {
   const n = Number.parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) && n > 0 ? n : DEFAULT_PORT;
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_POSTGRES_PORT;
 }
 
 /** Settings from a stored or given record, each missing field taken from the defaults. */
@@ -131,7 +131,7 @@ export class PostgresClientEngine {
   private readonly connector: () => PostgresNativePlugin | undefined;
   private readonly installation: () => InstallationPlugin | undefined;
   private readonly storage: PostgresClientOptions['storage'];
-  private readonly webStorage: () => WebKeyValueStore | undefined;
+  private readonly webStorage: () => LegacyCredentialsStore | undefined;
   private readonly isDeviceOnline: () => boolean;
   private readonly now: () => number;
   private readonly timers: Timers;
@@ -140,7 +140,7 @@ export class PostgresClientEngine {
     this.connector = options.connector ?? (() => plugins.get('PostgresNative'));
     this.installation = options.installation ?? (() => plugins.get('Installation'));
     this.storage = options.storage;
-    this.webStorage = options.webStorage ?? (() => (globalThis as { localStorage?: WebKeyValueStore }).localStorage);
+    this.webStorage = options.webStorage ?? (() => (globalThis as { localStorage?: LegacyCredentialsStore }).localStorage);
     this.isDeviceOnline = options.isDeviceOnline ?? (() => globalThis.navigator?.onLine !== false);
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? {
@@ -365,7 +365,7 @@ export class PostgresClientEngine {
   private async defaults(): Promise<PostgresConfig> {
     const fallback: PostgresConfig = {
       host: '',
-      port: DEFAULT_PORT,
+      port: DEFAULT_POSTGRES_PORT,
       database: '',
       user: '',
       password: '',
@@ -378,7 +378,7 @@ export class PostgresClientEngine {
       if (!d) throw new Error('the installation gives no default connection');
       return {
         host: d.host ?? '',
-        port: d.port ? wholeNumber(d.port) : DEFAULT_PORT,
+        port: d.port ? wholeNumber(d.port) : DEFAULT_POSTGRES_PORT,
         database: d.database ?? '',
         user: d.user ?? '',
         password: d.password ?? '',

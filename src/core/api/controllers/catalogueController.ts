@@ -13,6 +13,7 @@ import {
 import { messageOf } from '../../errors.ts';
 import { BackendError } from '../backendError.ts';
 import type { CloudTransaction, Row } from '../backendServices.ts';
+import type { CloudFailure } from '../bothStores.ts';
 import { insertSql, quoted } from '../cloudStatements.ts';
 import { changeCloud, readCloud } from '../cloudWork.ts';
 import { checkRecord, CUSTOMER_RULES, MEDICINE_RULES, SUPPLIER_RULES, type RecordRules } from '../inputRules.ts';
@@ -212,15 +213,10 @@ function updateStatement(entity: CatalogueEntity): string {
   return `UPDATE ${quoted(entity.mapping.cloudTable)} SET ${sets.join(', ')} WHERE "Id" = ? RETURNING ${kept}`;
 }
 
-interface CloudFailure {
-  log: string;
-  message: string;
-}
-
 /** A cloud failure of a change is logged and ends the change with the change's own message. */
 function cloudFailed(failure: CloudFailure, error: unknown): BackendError {
-  console.error(failure.log, error);
-  return new BackendError(`${failure.message}: ${messageOf(error)}`);
+  console.error(failure.logLabel, error);
+  return new BackendError(failure.message(messageOf(error)));
 }
 
 /** Runs the cloud part of a change. */
@@ -285,7 +281,7 @@ function controller<R extends { id: number }>(entity: CatalogueEntity) {
     const record = bodyFields(entity, ctx.body);
     const generatedId = await inCloud(
       ctx,
-      { log: `[InAppBackend] Failed to insert ${noun} into PostgreSQL:`, message: `Failed to save ${noun} to online database` },
+      { logLabel: `[InAppBackend] Failed to insert ${noun} into PostgreSQL:`, message: (m) => `Failed to save ${noun} to online database: ${m}` },
       async (tx) => {
         const values = [ctx.branchCode, ...cloudValues(entity, record), ...(entity.createOnly ?? []).map(([, v]) => v)];
         return (await tx.execute(insertSql, values)).generatedId;
@@ -314,7 +310,10 @@ function controller<R extends { id: number }>(entity: CatalogueEntity) {
     ctx.assertCanMutate(`Updating ${article}`);
     checkRecord(entity.rules, ctx.body, false);
     const id = ctx.params.n as number;
-    const failure = { log: `[InAppBackend] Failed to update ${noun} in PostgreSQL:`, message: `Failed to update ${noun} in online database` };
+    const failure: CloudFailure = {
+      logLabel: `[InAppBackend] Failed to update ${noun} in PostgreSQL:`,
+      message: (m) => `Failed to update ${noun} in online database: ${m}`,
+    };
     const base = await currentRow(ctx, id, failure);
     if (!base || !mayWriteBranch(ctx, base.branch_code)) throw notFound();
     const record = { ...storedFields(entity, base), ...bodyFields(entity, ctx.body) };
@@ -340,7 +339,10 @@ function controller<R extends { id: number }>(entity: CatalogueEntity) {
   async function remove(ctx: RequestContext): Promise<boolean> {
     ctx.assertCanMutate(`Deleting ${article}`);
     const id = ctx.params.n as number;
-    const failure = { log: `[InAppBackend] Failed to delete ${noun} from PostgreSQL:`, message: `Failed to delete ${noun} from online database` };
+    const failure: CloudFailure = {
+      logLabel: `[InAppBackend] Failed to delete ${noun} from PostgreSQL:`,
+      message: (m) => `Failed to delete ${noun} from online database: ${m}`,
+    };
     const base = await currentRow(ctx, id, failure);
     if (base && !mayWriteBranch(ctx, base.branch_code)) throw notFound();
     await inCloud(ctx, failure, (tx) => tx.execute(`DELETE FROM ${quoted(entity.mapping.cloudTable)} WHERE "Id" = ?`, [id]));

@@ -5,7 +5,7 @@ import { TABLE_NAMES } from '../../db/schema.ts';
 import { BATCHES_MAPPING, mapCloudRows } from '../../sync/cloudMapping.ts';
 import { addBatch, batchQty, changeCloudStock, drawFromLots, lotsEarliestExpiryFirst } from '../batchStock.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
-import { inBothStores, loose, unchangedSince, type LooseRow as Row } from '../bothStores.ts';
+import { inBothStores, loose, unchangedSince, type CloudFailure, type LooseRow as Row } from '../bothStores.ts';
 import { asText, compactDate, defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { readCloud } from '../cloudWork.ts';
@@ -16,7 +16,7 @@ import type { Batch, StockMovement } from '../records.ts';
 
 type AdjustmentType = 'add' | 'remove' | 'set';
 
-const CLOUD_FAILURE: Record<AdjustmentType, { logLabel: string; message: (m: string) => string }> = {
+const CLOUD_FAILURE: Record<AdjustmentType, CloudFailure> = {
   add: {
     logLabel: '[InAppBackend] adjustStock postgres add failed:',
     message: (m) => `Failed to save stock addition to online database: ${m}`,
