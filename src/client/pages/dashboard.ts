@@ -149,7 +149,8 @@ export function render(container: HTMLElement): void {
     redraw();
     const choice = ++overviewChoice;
     const series = await overviewSeries(range);
-    if (choice !== overviewChoice || !container.isConnected) return;
+    // A later choice, another screen or the login view (a session ended meanwhile) wins.
+    if (choice !== overviewChoice || !drawn?.isConnected) return;
     view.series = series;
     redraw();
   };
@@ -213,6 +214,7 @@ export function render(container: HTMLElement): void {
   const expiring = expiringList(now);
   const redraw = () => draw(template(), container);
   redraw();
+  const drawn = container.querySelector('.dashboard');
 
   setTimeout(() => {
     for (const card of figureCards) {
