@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
@@ -76,16 +76,28 @@ test('demo rows go only into an empty database, with their ids, and the ids afte
 
 test('npm run cloud:init brings a real server up to date and seeds it with the installation\'s demo rows', async () => {
   const target = await createScratchDatabase(inject('pgUrl'), 'vtx_init');
-  const dataDir = mkdtempSync(join(tmpdir(), 'vtx-init-'));
-  const run = (...extra: string[]) =>
-    execFileSync(join('node_modules', '.bin', 'tsx'), ['cloud/init.ts', '--cloud-url', `${target.url}?sslmode=disable`, '--data-dir', dataDir, ...extra], { encoding: 'utf8' });
+  const parent = mkdtempSync(join(tmpdir(), 'vtx-init-'));
+  // A data folder that does not exist yet: cloud:init makes it.
+  const dataDir = join(parent, 'new', 'data');
+  const url = `${target.url}?sslmode=disable`;
+  const run = (args: string[], env: Record<string, string> = {}) => {
+    const result = spawnSync(join('node_modules', '.bin', 'tsx'), ['cloud/init.ts', '--data-dir', dataDir, ...args], { encoding: 'utf8', env: { ...process.env, ...env } });
+    expect(result.status, result.stderr).toBe(0);
+    return result;
+  };
   const check = new pg.Client({ connectionString: target.url });
   try {
-    const first = run('--demo');
-    expect(first).toContain('Cloud tables are up to date');
-    expect(first).toContain('Demo rows inserted.');
-    expect(first).not.toContain(target.password);
-    expect(run('--demo')).toContain('no demo rows inserted');
+    const first = run(['--cloud-url', url, '--demo']);
+    expect(first.stdout).toContain('Cloud tables are up to date');
+    expect(first.stdout).toContain('Demo rows inserted.');
+    expect(first.stdout + first.stderr).not.toContain(target.password);
+    // A password on the command line is there for every local user to read: the run says so.
+    expect(first.stderr).toContain('Warning: the password in --cloud-url can be read by every user of this computer.');
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dataDir, 'installation.json')).mode & 0o077).toBe(0);
+    const again = run(['--demo'], { VTX_CLOUD_URL: url });
+    expect(again.stdout).toContain('no demo rows inserted');
+    expect(again.stderr).not.toContain('Warning');
 
     const installation = JSON.parse(readFileSync(join(dataDir, 'installation.json'), 'utf8'));
     const expected = demoCloudRows(installation);
@@ -98,7 +110,7 @@ test('npm run cloud:init brings a real server up to date and seeds it with the i
     expect((await check.query('INSERT INTO "Medicines" ("Name") VALUES ($1) RETURNING "Id"', ['New'])).rows[0].Id).toBe(maxId + 1);
   } finally {
     await check.end().catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(parent, { recursive: true, force: true });
     await target.drop();
   }
 }, 120_000);

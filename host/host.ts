@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { ownerOnlyTree } from './ownerOnly.ts';
 import { resolve, sep } from 'node:path';
 import { startBridgeServer } from './bridgeServer.ts';
 import { acquireDataLock } from './dataLock.ts';
@@ -66,6 +67,7 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
     throw new HostStartError(`The data folder ${dataDir} and the page folder ${pageDir} must lie apart.`);
   }
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  await ownerOnlyTree(settings.dataDir);
   const lock = acquireDataLock(settings.dataDir);
   const plugins = new Map<string, NativePlugin>();
   const events = new NativeEventHub();

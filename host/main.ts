@@ -2,14 +2,18 @@
 import { DataFolderLockedError } from './dataLock.ts';
 import { HostStartError, startHost } from './host.ts';
 import { openInBrowser } from './openAddress.ts';
+import { makeFilesOwnerOnly } from './ownerOnly.ts';
 import { InstallationFileError } from './installation/installationStore.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { commandLinePasswordWarning, readSettings, SettingsError } from './settings.ts';
 import { ReleaseSettingsError } from './updater/releaseSettings.ts';
 
 async function main(): Promise<void> {
+  makeFilesOwnerOnly();
   let settings;
   try {
     settings = readSettings(process.argv.slice(2), process.env);
+    const warning = commandLinePasswordWarning(process.argv.slice(2));
+    if (warning) console.warn(warning);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(error.message);

@@ -102,6 +102,21 @@ function expandHome(path: string): string {
   return resolve(path);
 }
 
+/**
+ * A password on the command line can be read by every user of the computer (the process list);
+ * the environment variable, or a file readable by the owner only, keeps it to the owner.
+ */
+export function commandLinePasswordWarning(argv: readonly string[]): string | null {
+  const url = parseFlags(argv).get(FLAGS.cloudUrl.flag);
+  if (!url) return null;
+  try {
+    if (!new URL(url).password) return null;
+  } catch {
+    return null;
+  }
+  return `Warning: the password in ${FLAGS.cloudUrl.flag} can be read by every user of this computer. Give the address in ${FLAGS.cloudUrl.env} instead (see README).`;
+}
+
 /** Flags win over environment variables; an empty environment variable counts as unset. */
 export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): HostSettings {
   const flags = parseFlags(argv);

@@ -5,6 +5,7 @@ import type { Driver, DriverTimeouts, DriverTransaction } from './driver.ts';
 import { Gate, type Release } from './gate.ts';
 import type { PreparedStatement, StatementResult } from './statement.ts';
 import { VALUE_PARSERS } from './valueTypes.ts';
+import { ownerOnlyTree } from '../ownerOnly.ts';
 
 export interface EmbeddedOptions extends DriverTimeouts {
   /** Folder of the database files, or `memory://` for one that lives only in this process. */
@@ -39,6 +40,8 @@ export class EmbeddedDriver implements Driver {
     const db = await PGlite.create(path, { parsers: VALUE_PARSERS });
     try {
       await initCloudDatabase(db, demoRows ? await demoRows() : undefined);
+      // The database files are made as their library likes (readable by all); they hold records.
+      if (!path.startsWith('memory://')) await ownerOnlyTree(path);
     } catch (error) {
       await db.close().catch(() => undefined);
       this.opening = undefined;
