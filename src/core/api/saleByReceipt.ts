@@ -9,12 +9,29 @@ export interface StoredSale {
   items: MirroredRow[];
 }
 
-/** The cloud's sale with exactly this receipt number, with its lines; null when none is stored. */
-export async function findSaleByReceipt(cloud: Pick<CloudTransaction, 'query'>, receiptNo: string): Promise<StoredSale | null> {
-  const { rows } = await cloud.query('SELECT * FROM "Sales" WHERE "ReceiptNo" = ? ORDER BY "Id" LIMIT 1', [receiptNo]);
-  const found = rows[0];
-  if (!found) return null;
-  const sale = mapCloudRow(SALES_MAPPING, found);
+type Reader = Pick<CloudTransaction, 'query'>;
+
+async function withLines(cloud: Reader, found: Record<string, unknown>): Promise<StoredSale> {
   const lines = await cloud.query('SELECT * FROM "SaleItems" WHERE "SaleId" = ? ORDER BY "Id"', [found.Id]);
-  return { sale, items: lines.rows.map((row) => mapCloudRow(SALE_ITEMS_MAPPING, row)) };
+  return { sale: mapCloudRow(SALES_MAPPING, found), items: lines.rows.map((row) => mapCloudRow(SALE_ITEMS_MAPPING, row)) };
+}
+
+/** The cloud's sale with exactly this receipt number, with its lines; null when none is stored. */
+export async function findSaleByReceipt(cloud: Reader, receiptNo: string): Promise<StoredSale | null> {
+  const { rows } = await cloud.query('SELECT * FROM "Sales" WHERE "ReceiptNo" = ? ORDER BY "Id" LIMIT 1', [receiptNo]);
+  return rows[0] ? withLines(cloud, rows[0]) : null;
+}
+
+/**
+ * The sales a request sent with this receipt number may have become: the one stored under it and
+ * those renumbered from it (their proposed number), oldest first, with their lines.
+ */
+export async function findSalesSentAs(cloud: Reader, receiptNo: string): Promise<StoredSale[]> {
+  const { rows } = await cloud.query(
+    'SELECT * FROM "Sales" WHERE "ReceiptNo" = ? OR "ProposedReceiptNo" = ? ORDER BY "Id"',
+    [receiptNo, receiptNo],
+  );
+  const found: StoredSale[] = [];
+  for (const row of rows) found.push(await withLines(cloud, row));
+  return found;
 }

@@ -55,6 +55,9 @@ describe.each(CLOUD_KINDS)('receipts and loyalty against the %s cloud', (kind) =
       expect(answer).toMatchObject({ receiptNo: 'INV-2025-0042', invoiceNumber: 'INV-2025-0042' });
       expect(await cloudSales()).toEqual(['INV-2025-0041', 'INV-2024-0100', 'INV-2025-0042']);
       expect(t.local.rows('sales').map((s) => s.receipt_no)).toEqual(['INV-2025-0041', 'INV-2024-0100', 'INV-2025-0042']);
+      // Past 9999 the search goes round to the free four-digit numbers first.
+      await processSale(t.ctx, sale({ receiptNo: 'INV-2025-9999', customerId: null, customer: 'Walk-in' }));
+      expect((await processSale(t.ctx, sale({ receiptNo: 'INV-2025-9999' }))).receiptNo).toBe('INV-2025-0001');
     });
 
     it('never stores one number twice, also from two devices selling at once', async () => {
@@ -86,6 +89,15 @@ describe.each(CLOUD_KINDS)('receipts and loyalty against the %s cloud', (kind) =
       expect(await cloudStock()).toEqual(stockAfterFirst);
       expect((await t.cloud.rows('Customers'))[0]).toEqual(customerAfterFirst);
       expect(Object.fromEntries(t.local.tables)).toEqual(localBefore);
+    });
+
+    it('renumbered, is found again by the number it was sent with', async () => {
+      await processSale(t.ctx, sale({ customerId: null, customer: 'Walk-in', total: 1 }));
+      const renumbered = await processSale(t.ctx, sale());
+      expect(renumbered.receiptNo).toBe('INV-2025-0002');
+      const again = await processSale(t.ctx, sale());
+      expect(again).toMatchObject({ id: renumbered.id, receiptNo: 'INV-2025-0002', alreadyRecorded: true });
+      expect(await cloudSales()).toEqual(['INV-2025-0001', 'INV-2025-0002']);
     });
 
     it.each([

@@ -28,7 +28,7 @@ import { fail, isAmount, isWholeCount, unitsByMedicine } from '../requestChecks.
 import { sentNumber } from '../inputRules.ts';
 import { isEmpty, isSet } from '../values.ts';
 import { settleSaleLoyalty } from '../loyalty.ts';
-import { claimReceipt } from '../saleReceipts.ts';
+import { claimReceipt, keepProposedNumber } from '../saleReceipts.ts';
 import { findSaleByReceipt, type StoredSale } from '../saleByReceipt.ts';
 import type { Sale, SaleItem, SaleLoyalty, SalesOverviewSeries } from '../records.ts';
 
@@ -251,6 +251,7 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
         status: isEmpty(body.status) ? 'Completed' : body.status,
       };
       const { generatedId } = await cloud.execute(INSERT_SALE_SQL, SALE_FIELDS.map((f) => fields[f] ?? null));
+      await keepProposedNumber(cloud, generatedId, claim);
       const saleRow = await local.insert(TABLE_NAMES.SALES, generatedId ? { id: generatedId, ...fields } : fields);
       for (const [i, line] of lines.entries()) {
         await local.insert(TABLE_NAMES.SALE_ITEMS, {
