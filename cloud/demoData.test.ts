@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_DEMO_DATA as DEMO_DATA } from '../src/core/db/seedFixtures.ts';
+import { TEST_DEMO_DATA as DEMO_DATA } from '../testing/seedFixtures.ts';
 import { buildDemoSeed } from '../src/core/db/demoSeed.ts';
 import { CLOUD_MAPPINGS, mapCloudRows } from '../src/core/sync/cloudMapping.ts';
 import { demoCloudRows } from './demoData.ts';

@@ -36,7 +36,7 @@ async function makePackage(version: string, signer: KeyObject, tamper = false): 
   // Same signed record, but one file changed after signing.
   const { verifyPackage } = await import('../host/updater/releasePackage.ts');
   const verified = await verifyPackage(archive, signer === keys.privateKey ? keys.publicKey : null);
-  const { rawTarGz } = await import('../host/updater/testArchive.ts');
+  const { rawTarGz } = await import('../testing/testArchive.ts');
   return rawTarGz([
     { path: 'release.json', data: verified.recordBytes },
     { path: 'release.sig', data: verified.signature.toString('base64') },

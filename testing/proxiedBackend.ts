@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 import { initCloudDatabase, pgHandle, type CloudRows } from '../cloud/apply.ts';
 import { createPostgresNative } from '../host/postgres/index.ts';
 import { InAppBackendEngine } from '../src/core/api/inAppBackend.ts';
-import { FakeAuth, memoryLocalDb } from '../src/core/api/testFakes.ts';
+import { FakeAuth, memoryLocalDb } from './testFakes.ts';
 import type { Row } from '../src/core/api/backendServices.ts';
 import { SyncEngine } from '../src/core/sync/syncEngine.ts';
 import type { PostgresNativePlugin } from '../src/platform/plugins.ts';

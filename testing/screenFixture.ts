@@ -115,7 +115,7 @@ export async function openScreen(page: string, options: ScreenOptions = {}): Pro
   localStorage.clear();
   sessionStorage.clear();
 
-  const { mountShell } = await import('../src/client/shellFixture.ts');
+  const { mountShell } = await import('./shellFixture.ts');
   mountShell();
   const globals = window as unknown as { __mobileReady?: Promise<void> };
   await import('../src/mobile-bridge/index.ts');

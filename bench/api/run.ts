@@ -13,7 +13,7 @@ import { InAppBackendEngine } from '../../src/core/api/inAppBackend.ts';
 import { LocalDatabaseEngine } from '../../src/core/db/localDb.ts';
 import { TABLE_NAMES } from '../../src/core/db/schema.ts';
 import type { SealReply, Sealer } from '../../src/core/security/sealing.ts';
-import { makeDevice } from '../../src/core/security/storageFixtures.ts';
+import { makeDevice } from '../../testing/storageFixtures.ts';
 import { createWorkerSealer } from '../../src/core/security/workerSealer.ts';
 import { CLOUD_MAPPINGS, mapCloudRows } from '../../src/core/sync/cloudMapping.ts';
 import { clientOver } from '../../testing/cloudClient.ts';

@@ -1,8 +1,8 @@
 // Runs inside Chromium: one persist of the local store with the page's own sealing worker, and
 // how long the page's main thread was busy meanwhile.
 import { LocalDatabaseEngine } from '../../src/core/db/localDb.ts';
-import { TEST_DEMO_DATA } from '../../src/core/db/seedFixtures.ts';
-import { makeDevice } from '../../src/core/security/storageFixtures.ts';
+import { TEST_DEMO_DATA } from '../../testing/seedFixtures.ts';
+import { makeDevice } from '../../testing/storageFixtures.ts';
 import { watchThread } from '../page/threadWatch.ts';
 import { localTables, SCAN_SIZES } from './benchTables.ts';
 

@@ -7,9 +7,9 @@ import type { InstallationPlugin, PostgresNativePlugin } from '../../src/platfor
 import { LocalDatabaseEngine } from '../../src/core/db/localDb.ts';
 import { PostgresClientEngine } from '../../src/core/db/postgresClient.ts';
 import { TABLE_NAMES as T } from '../../src/core/db/schema.ts';
-import { TEST_DEMO_DATA } from '../../src/core/db/seedFixtures.ts';
+import { TEST_DEMO_DATA } from '../../testing/seedFixtures.ts';
 import { inlineSealer, type SealReply, type Sealer } from '../../src/core/security/sealing.ts';
-import { makeDevice, TEST_SALT, type Device } from '../../src/core/security/storageFixtures.ts';
+import { makeDevice, TEST_SALT, type Device } from '../../testing/storageFixtures.ts';
 import { createWorkerSealer } from '../../src/core/security/workerSealer.ts';
 import { SyncEngine } from '../../src/core/sync/syncEngine.ts';
 import { CUSTOMERS, ITEMS_PER_SALE, localTables, SCAN_SIZES } from './benchTables.ts';

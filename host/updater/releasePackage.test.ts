@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createReleasePackage } from './makeRelease.ts';
 import { isNewerRelease, isSafeEntryPath, readPublicKey, RECORD_FORMAT, sha256, verifyPackage } from './releasePackage.ts';
-import { rawTarGz, type RawEntry } from './testArchive.ts';
+import { rawTarGz, type RawEntry } from '../../testing/testArchive.ts';
 
 const keys = generateKeyPairSync('ed25519');
 const otherKeys = generateKeyPairSync('ed25519');

@@ -3,7 +3,7 @@ import { aMedicine, aSale } from '../../testing/clientRecords.ts';
 import { getToken, setToken, setUser } from './api.ts';
 import { bootstrapApp, decorateIcons, getRouter, showToast } from './app.ts';
 import { EventBus } from './eventBus.ts';
-import { mountShell } from './shellFixture.ts';
+import { mountShell } from '../../testing/shellFixture.ts';
 import { CURRENT_USER, MEDICINES, SALES, clearLiveData } from './store.ts';
 
 /** The fake backend's answers by path; `/auth/login` answers a session for every user name. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootstrapApp, getRouter } from './app.ts';
-import { mountShell } from './shellFixture.ts';
+import { mountShell } from '../../testing/shellFixture.ts';
 import { CURRENT_USER, MEDICINES } from './store.ts';
 
 // Start-up runs once per page, so a stored session gets a page of its own.

@@ -10,7 +10,7 @@ import { bootstrapApp, decorateIcons, getRouter } from './app.ts';
 import { EventBus } from './eventBus.ts';
 import { applyCurrentUser, updateBadges } from './header.ts';
 import { pages } from './router.ts';
-import { mountShell } from './shellFixture.ts';
+import { mountShell } from '../../testing/shellFixture.ts';
 import { BATCHES, CURRENT_USER, CUSTOMERS, MEDICINES, NOTIFICATIONS, SALES } from './store.ts';
 import type { Batch, Notification } from '../core/api/records.ts';
 import { aCustomer, aMedicine, aNotification, aSale } from '../../testing/clientRecords.ts';

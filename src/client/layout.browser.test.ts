@@ -6,7 +6,7 @@ import '../styles/layout.css';
 import '../styles/mobile.css';
 import mobileSheet from '../styles/mobile.css?raw';
 import { MOBILE_LAYOUT_QUERY, isMobileLayout } from './layout.ts';
-import { mountShell } from './shellFixture.ts';
+import { mountShell } from '../../testing/shellFixture.ts';
 
 mountShell();
 

@@ -4,7 +4,7 @@ import { setToken } from './api.ts';
 import { EventBus } from './eventBus.ts';
 import { ROLE_PERMISSIONS, canAccess, type Role } from './permissions.ts';
 import { PAGE_DATA, Router, pages } from './router.ts';
-import { mountShell } from './shellFixture.ts';
+import { mountShell } from '../../testing/shellFixture.ts';
 import { CURRENT_USER, DataState, MEDICINES, SALES, clearDataErrors, clearLiveData } from './store.ts';
 
 mountShell();

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadDatabaseDetails, setupDatabaseModal } from './db-panel.ts';
 import { EventBus } from './eventBus.ts';
-import { mountShell } from './shellFixture.ts';
+import { mountShell } from '../../testing/shellFixture.ts';
 import { CURRENT_USER, SYSTEM_STATE } from './store.ts';
 import { drawSyncState, setupSyncStatusMonitoring } from './sync-monitor.ts';
 

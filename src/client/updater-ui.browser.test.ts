@@ -4,7 +4,7 @@ import '../styles/variables.css';
 import '../styles/components.css';
 import '../styles/updater.css';
 import { EventBus } from './eventBus.ts';
-import { mountShell } from './shellFixture.ts';
+import { mountShell } from '../../testing/shellFixture.ts';
 import { noteInstallAnswer } from '../platform/installQuestion.ts';
 import { showConfirmDialog } from './confirm.ts';
 import { initUpdaterUI, type UpdaterShell } from './updater-ui.ts';

@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../testing/chromium.ts';
-import { barcodeSymbol, placeSymbol, y4mVideo } from './barcodeFixture.ts';
+import { barcodeSymbol, placeSymbol, y4mVideo } from '../../testing/barcodeFixture.ts';
 
 const EAN13 = '8964000123454';
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>

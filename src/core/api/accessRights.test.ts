@@ -3,7 +3,7 @@ import { ROLES, type Role } from '../auth/rolePermissions.ts';
 import { mayCallOperation, ROUTE_ACCESS } from './accessRights.ts';
 import { InAppBackendEngine } from './inAppBackend.ts';
 import { ROUTES } from './routeTable.ts';
-import { storeServices } from './testFakes.ts';
+import { storeServices } from '../../../testing/testFakes.ts';
 
 const ALL: Role[] = ['Admin', 'Manager', 'Cashier', 'Employee'];
 const BACK_OFFICE: Role[] = ['Admin', 'Manager', 'Employee'];

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { BackendError } from './backendError.ts';
 import { InAppBackendEngine, inAppBackend, InAppBackend } from './inAppBackend.ts';
 import { ROUTES, type Route } from './routeTable.ts';
-import { storeServices } from './testFakes.ts';
+import { storeServices } from '../../../testing/testFakes.ts';
 
 const echo: Route['handle'] = (ctx) => ({ path: ctx.path, params: ctx.params, query: { ...ctx.query }, branch: ctx.branchCode });
 

@@ -3,7 +3,7 @@
 // loopback proxy that cuts the link right after the COMMIT went out.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openProxiedCloud, type ProxiedCloud } from '../../../testing/proxiedBackend.ts';
-import { rowsOf } from './testFakes.ts';
+import { rowsOf } from '../../../testing/testFakes.ts';
 
 let cloud: ProxiedCloud;
 beforeAll(async () => {

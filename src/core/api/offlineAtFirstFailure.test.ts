@@ -4,7 +4,7 @@
 // answered with the operation's Offline Read-Only message and stores nothing anywhere.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openProxiedCloud, type ProxiedCloud } from '../../../testing/proxiedBackend.ts';
-import { rowsOf } from './testFakes.ts';
+import { rowsOf } from '../../../testing/testFakes.ts';
 
 const offline = (operation: string) =>
   `The system is currently running in Offline Read-Only mode. ${operation} is disabled until internet connection is restored.`;

@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { getBatches } from './controllers/inventoryController.ts';
 import { lookupInvoiceForReturn } from './controllers/returnController.ts';
 import { getSales } from './controllers/salesController.ts';
-import { FailingLocalStore, kitContext, kitServices } from './stockTestKit.ts';
+import { FailingLocalStore, kitContext, kitServices } from '../../../testing/stockTestKit.ts';
 import type { RequestContext } from './requestContext.ts';
 
 const LOCAL = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { processSale } from './controllers/salesController.ts';
 import { getCustomers, updateCustomer } from './controllers/catalogueController.ts';
 import { adjustLoyaltyPoints, getLoyaltyHistory } from './loyalty.ts';
-import { CLOUD_KINDS, FailingLocalStore, kitContext, kitServices, useStockSuite } from './stockTestKit.ts';
+import { CLOUD_KINDS, FailingLocalStore, kitContext, kitServices, useStockSuite } from '../../../testing/stockTestKit.ts';
 
 const MEDICINES = [
   { id: 1, branch_code: 'BR-001', name: 'Panadol', stock: 20, cost_price: 2 },

@@ -1,7 +1,7 @@
 // A session token admits only the account it was made for, as that account stands now.
 import { describe, expect, test } from 'vitest';
 import { InAppBackendEngine } from './inAppBackend.ts';
-import { storeServices } from './testFakes.ts';
+import { storeServices } from '../../../testing/testFakes.ts';
 
 const USERS = [
   { id: 1, branch_code: 'BR-001', username: 'admin', password_hash: 'h:secret1', salt: 's', role: 'Admin', display_name: 'Admin', active: 1 },

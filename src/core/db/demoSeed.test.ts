@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../auth/passwordHash.ts';
 import { buildDemoSeed } from './demoSeed.ts';
-import { TEST_DEMO_DATA } from './seedFixtures.ts';
+import { TEST_DEMO_DATA } from '../../../testing/seedFixtures.ts';
 
 describe('demo seed rows', () => {
   it('hold the fixed figures and the installation texts, passwords only as hashes', async () => {

@@ -3,7 +3,7 @@ import type { PasswordHash } from '../../platform/plugins.ts';
 import { hashPassword, verifyPassword } from '../auth/passwordHash.ts';
 import { DEVICE_SECRET_NAME, STORAGE_PREFIX } from '../security/secureStorage.ts';
 import { StorageUnavailableError } from '../security/storageUnavailable.ts';
-import { makeDevice, type Device } from '../security/storageFixtures.ts';
+import { makeDevice, type Device } from '../../../testing/storageFixtures.ts';
 import {
   LocalDatabaseEngine,
   READ_ONLY_MESSAGE,
@@ -13,7 +13,7 @@ import {
   type LocalDbOptions,
 } from './localDb.ts';
 import { TABLE_NAMES, TABLE_ORDER, type LocalRow } from './schema.ts';
-import { TEST_DEMO_DATA } from './seedFixtures.ts';
+import { TEST_DEMO_DATA } from '../../../testing/seedFixtures.ts';
 
 const T = TABLE_NAMES;
 const DATA_ENTRY = STORAGE_PREFIX + REPLICA_DATA_KEY;

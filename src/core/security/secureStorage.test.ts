@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEVICE_SECRET_NAME, STORAGE_PREFIX, SecureStorageEngine } from './secureStorage.ts';
 import { parseSealedValue, formatSealedValue } from './sealing.ts';
-import { makeDevice, TEST_SALT } from './storageFixtures.ts';
+import { makeDevice, TEST_SALT } from '../../../testing/storageFixtures.ts';
 import { StorageUnavailableError } from './storageUnavailable.ts';
 
 describe('secure storage', () => {

@@ -6,10 +6,10 @@ import { clientOver } from '../../../testing/cloudClient.ts';
 import { CLOUD_TARGETS, type CloudTarget } from '../../../testing/cloudTargets.ts';
 import type { PostgresNativePlugin } from '../../platform/plugins.ts';
 import { LocalDatabaseEngine, REPLICA_DATA_KEY } from '../db/localDb.ts';
-import { TEST_DEMO_DATA } from '../db/seedFixtures.ts';
+import { TEST_DEMO_DATA } from '../../../testing/seedFixtures.ts';
 import { CloudDeadlineError } from '../db/postgresClient.ts';
 import { STORAGE_PREFIX } from '../security/secureStorage.ts';
-import { makeDevice } from '../security/storageFixtures.ts';
+import { makeDevice } from '../../../testing/storageFixtures.ts';
 import { CLOUD_MAPPINGS, mapCloudRows } from './cloudMapping.ts';
 import { runSyncCycle } from './syncEngine.ts';
 

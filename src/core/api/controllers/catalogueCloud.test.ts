@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CLOUD_TARGETS, type CloudTarget } from '../../../../testing/cloudTargets.ts';
 import { InAppBackendEngine } from '../inAppBackend.ts';
-import { FakeAuth, memoryLocalDb, rowsOf } from '../testFakes.ts';
+import { FakeAuth, memoryLocalDb, rowsOf } from '../../../../testing/testFakes.ts';
 
 const ADMIN = { Authorization: 'Bearer token-1:admin', 'X-Branch-Code': 'BR-002' };
 

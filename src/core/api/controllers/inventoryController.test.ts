@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLOUD_KINDS, useStockSuite } from '../stockTestKit.ts';
+import { CLOUD_KINDS, useStockSuite } from '../../../../testing/stockTestKit.ts';
 import { adjustStock, getBatches, getMedicineHistory } from './inventoryController.ts';
 
 const MEDICINES = [

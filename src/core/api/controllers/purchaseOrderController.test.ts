@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CLOUD_KINDS, kitContext, useStockSuite } from '../stockTestKit.ts';
+import { CLOUD_KINDS, kitContext, useStockSuite } from '../../../../testing/stockTestKit.ts';
 import { getPurchaseOrders, receivePurchaseOrder, savePurchaseOrder } from './purchaseOrderController.ts';
 
 const SUPPLIER = { id: 4, branch_code: 'BR-002', company: 'Getz Pharma', total_pos: 2, total_purchased: 3000, total_paid: 100, outstanding: 500 };

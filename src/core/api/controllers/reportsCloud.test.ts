@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CLOUD_TARGETS, type CloudTarget } from '../../../../testing/cloudTargets.ts';
 import { SyncEngine } from '../../sync/syncEngine.ts';
 import { InAppBackendEngine } from '../inAppBackend.ts';
-import { FakeAuth, memoryLocalDb } from '../testFakes.ts';
+import { FakeAuth, memoryLocalDb } from '../../../../testing/testFakes.ts';
 
 const NOW = Date.parse('2025-09-25T10:00:00Z');
 const ADMIN = { Authorization: 'Bearer token-1:admin', 'X-Branch-Code': 'BR-001' };

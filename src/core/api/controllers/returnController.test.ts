@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLOUD_KINDS, FailingLocalStore, kitContext, kitServices, useStockSuite } from '../stockTestKit.ts';
+import { CLOUD_KINDS, FailingLocalStore, kitContext, kitServices, useStockSuite } from '../../../../testing/stockTestKit.ts';
 import { createPrescription, getPrescriptions } from './prescriptionController.ts';
 import { getReturns, lookupInvoiceForReturn, processReturn } from './returnController.ts';
 

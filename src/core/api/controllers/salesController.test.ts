@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { getSaleById, getSales, getSalesOverview, processSale } from './salesController.ts';
 import { LocalDatabaseEngine, REPLICA_DATA_KEY } from '../../db/localDb.ts';
-import { makeDevice } from '../../security/storageFixtures.ts';
-import { CLOUD_KINDS, kitContext, useStockSuite } from '../stockTestKit.ts';
+import { makeDevice } from '../../../../testing/storageFixtures.ts';
+import { CLOUD_KINDS, kitContext, useStockSuite } from '../../../../testing/stockTestKit.ts';
 
 const MEDICINES = [
   { id: 1, branch_code: 'BR-001', name: 'Panadol', stock: 8, cost_price: 2 },

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { InAppBackendEngine } from '../inAppBackend.ts';
-import { rowsOf, storeServices } from '../testFakes.ts';
+import { rowsOf, storeServices } from '../../../../testing/testFakes.ts';
 
 const ADMIN = { Authorization: 'Bearer token-1:admin' };
 const MANAGER = { Authorization: 'Bearer token-2:manager' };

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { InAppBackendEngine } from '../inAppBackend.ts';
-import { FailingLocalStore, kitServices, type TestCloud, useTestCloud } from '../stockTestKit.ts';
+import { FailingLocalStore, kitServices, type TestCloud, useTestCloud } from '../../../../testing/stockTestKit.ts';
 
 // The sale and stock routes as the screens reach them: through the router, its token check,
 // access rights and guard.

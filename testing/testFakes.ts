@@ -1,6 +1,6 @@
 // Small stand-ins for the data layer in the backend's tests.
-import { LocalDatabaseEngine } from '../db/localDb.ts';
-import { TABLE_ORDER } from '../db/schema.ts';
+import { LocalDatabaseEngine } from '../src/core/db/localDb.ts';
+import { TABLE_ORDER } from '../src/core/db/schema.ts';
 import type {
   AuthService,
   BackendServices,
@@ -10,7 +10,7 @@ import type {
   LocalTables,
   Row,
   SessionTokenPayload,
-} from './backendServices.ts';
+} from '../src/core/api/backendServices.ts';
 
 const READ_ONLY = 'Local database is operating in Read-Only mode while offline. Mutations are prohibited.';
 

@@ -1,5 +1,5 @@
 // Test support: the real shell page's markup, without its scripts, in the test document.
-import shellPage from '../../index.html?raw';
+import shellPage from '../index.html?raw';
 
 export function mountShell(): void {
   const body = /<body>([\s\S]*)<\/body>/.exec(shellPage)?.[1] ?? '';

@@ -1,8 +1,8 @@
 // Small stand-ins for the native plug-ins that secure storage and the local store look up, so
 // tests can restart an "installation" on the same stored entries.
-import type { KeyValueStore, PluginMap } from '../../platform/plugins.ts';
-import { PluginRegistry } from '../../platform/registry.ts';
-import { SecureStorageEngine, type SecureStorageOptions } from './secureStorage.ts';
+import type { KeyValueStore, PluginMap } from '../src/platform/plugins.ts';
+import { PluginRegistry } from '../src/platform/registry.ts';
+import { SecureStorageEngine, type SecureStorageOptions } from '../src/core/security/secureStorage.ts';
 
 export const TEST_SALT = 'vtx-test-salt-0123456789-abcdefghij-klmnop';
 

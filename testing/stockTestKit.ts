@@ -3,14 +3,14 @@
 // that makes a chosen statement fail.
 
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import type { DefaultConnection } from '../../../host/installation/connection.ts';
-import { clientOver } from '../../../testing/cloudClient.ts';
-import { embeddedCloud, serverCloud } from '../../../testing/cloudTargets.ts';
-import type { PostgresNativePlugin } from '../../platform/plugins.ts';
-import type { PostgresClientEngine } from '../db/postgresClient.ts';
-import type { BackendServices, Row } from './backendServices.ts';
-import { insertSql } from './cloudStatements.ts';
-import type { RequestContext } from './requestContext.ts';
+import type { DefaultConnection } from '../host/installation/connection.ts';
+import { clientOver } from './cloudClient.ts';
+import { embeddedCloud, serverCloud } from './cloudTargets.ts';
+import type { PostgresNativePlugin } from '../src/platform/plugins.ts';
+import type { PostgresClientEngine } from '../src/core/db/postgresClient.ts';
+import type { BackendServices, Row } from '../src/core/api/backendServices.ts';
+import { insertSql } from '../src/core/api/cloudStatements.ts';
+import type { RequestContext } from '../src/core/api/requestContext.ts';
 import { fakeServices, FakeLocalStore } from './testFakes.ts';
 
 /** The backend's fake local store, with a hook that makes a chosen write fail. */

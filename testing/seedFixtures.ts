@@ -1,5 +1,5 @@
 // Installation data of a made-up pharmacy for tests of the seed and the store.
-import type { DemoInstallationData } from '../../platform/plugins.ts';
+import type { DemoInstallationData } from '../src/platform/plugins.ts';
 
 const medicine = (name: string) => ({
   name,
