@@ -7,7 +7,7 @@ import pg from 'pg';
 import { makeDemoTexts } from '../host/installation/demoTexts.ts';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { createScratchDatabase, type ScratchDatabase } from '../testing/scratchDatabase.ts';
-import { applySchema, CLOUD_TABLES, initCloudDatabase, insertDemoRows, pgHandle } from './apply.ts';
+import { applySchema, CLOUD_TABLES, initCloudDatabase, insertDemoRows, pgHandle, SCHEMA_SQL } from './apply.ts';
 import { demoCloudRows } from './demoData.ts';
 
 let scratch: ScratchDatabase;
@@ -124,5 +124,45 @@ test('the demo rows fit the embedded database too', async () => {
     expect(counted[0].n).toBe(rows.Medicines.length);
   } finally {
     await db.close();
+  }
+}, 60_000);
+
+test('change stamps: a database of the schema before them keeps its rows, all stamped once, and applying again changes nothing', async () => {
+  const target = await createScratchDatabase(inject('pgUrl'), 'vtx_stamps');
+  const old = new pg.Client({ connectionString: target.url });
+  await old.connect();
+  try {
+    const before = SCHEMA_SQL.slice(0, SCHEMA_SQL.indexOf('-- Change stamps'));
+    await old.query(before);
+    await old.query(`INSERT INTO "Medicines" ("Name") VALUES ('Kept A'), ('Kept B')`);
+    await old.query(`INSERT INTO "SaleItems" ("Name") VALUES ('Line')`);
+
+    const stamps = async () => (await old.query('SELECT "Id", "Name", "Revision" FROM "Medicines" ORDER BY "Id"')).rows;
+    await applySchema(pgHandle(old));
+    const first = await stamps();
+    expect(first.map((r) => r.Name)).toEqual(['Kept A', 'Kept B']);
+    expect(first.every((r) => Number(r.Revision) > 0)).toBe(true);
+    expect((await old.query('SELECT COUNT(*)::int AS n FROM "SaleItems" WHERE "Revision" IS NULL')).rows[0].n).toBe(0);
+
+    await applySchema(pgHandle(old));
+    expect(await stamps()).toEqual(first);
+    const triggers = await old.query(`SELECT tgrelid::regclass::text AS t, tgname FROM pg_trigger WHERE NOT tgisinternal ORDER BY 1, 2`);
+    expect(triggers.rows.filter((r) => r.t === '"Medicines"').map((r) => r.tgname)).toEqual(['RecordDeletion', 'RecordMove', 'RecordReset', 'StampRevision']);
+    expect((await old.query('SELECT COUNT(*)::int AS n FROM "CloudIdentity"')).rows[0].n).toBe(1);
+
+    // Every later write is stamped afresh, and a deleted or moved row leaves its id behind.
+    await old.query(`UPDATE "Medicines" SET "Name" = 'Changed' WHERE "Id" = 1`);
+    await old.query(`UPDATE "Medicines" SET "Id" = 20 WHERE "Id" = 2`);
+    await old.query('DELETE FROM "Medicines" WHERE "Id" = 20');
+    const after = await stamps();
+    expect(after).toEqual([{ Id: 1, Name: 'Changed', Revision: expect.anything() }]);
+    expect(Number(after[0].Revision)).toBeGreaterThan(Number(first[0].Revision));
+    const gone = await old.query(`SELECT "RowId" FROM "DeletedRows" WHERE "TableName" = 'Medicines' ORDER BY 1`);
+    expect(gone.rows.map((r) => r.RowId)).toEqual([2, 20]);
+    await old.query('TRUNCATE "Medicines"');
+    expect((await old.query(`SELECT COUNT(*)::int AS n FROM "TableResets" WHERE "TableName" = 'Medicines'`)).rows[0].n).toBe(1);
+  } finally {
+    await old.end();
+    await target.drop();
   }
 }, 60_000);

@@ -153,3 +153,82 @@ ALTER TABLE "LoyaltyHistory"
   ADD COLUMN IF NOT EXISTS "Points" integer,
   ADD COLUMN IF NOT EXISTS "BalanceAfter" integer;
 CREATE INDEX IF NOT EXISTS "LoyaltyHistory_CustomerId" ON "LoyaltyHistory" ("CustomerId");
+
+-- Change stamps, so that a device reads only what changed since its last read. Every row of a
+-- tracked table carries in "Revision" the id of the transaction that last wrote it, and a
+-- deleted row leaves its id behind in "DeletedRows" with the same stamp. Transaction ids rather
+-- than numbers drawn from a sequence: a reader's snapshot tells which transactions may still
+-- commit (everything from its oldest running one on), so a change that commits after a read
+-- began is never passed over, which a sequence number taken at write time cannot promise.
+-- "TrackChanges" makes a table tracked and can be run on it again and again; its rows written
+-- before are stamped once. A table added to this file gets its line at the end.
+
+CREATE TABLE IF NOT EXISTS "CloudIdentity" (
+  "Id" integer PRIMARY KEY DEFAULT 1 CHECK ("Id" = 1),
+  "DatabaseId" text NOT NULL DEFAULT gen_random_uuid()::text
+);
+INSERT INTO "CloudIdentity" DEFAULT VALUES ON CONFLICT DO NOTHING;
+
+CREATE TABLE IF NOT EXISTS "DeletedRows" (
+  "TableName" text NOT NULL,
+  "RowId" integer NOT NULL,
+  "Revision" bigint NOT NULL,
+  PRIMARY KEY ("TableName", "RowId")
+);
+CREATE INDEX IF NOT EXISTS "DeletedRows_Revision" ON "DeletedRows" ("TableName", "Revision");
+
+-- An emptied table (TRUNCATE leaves no deleted ids behind): a device that read it before has to
+-- read it whole again.
+CREATE TABLE IF NOT EXISTS "TableResets" ("TableName" text PRIMARY KEY, "Revision" bigint NOT NULL);
+
+CREATE OR REPLACE FUNCTION "StampRevision"() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW."Revision" := pg_current_xact_id()::text::bigint;
+  RETURN NEW;
+END
+$$;
+
+-- After a delete, and after an update that moved a row to another id.
+CREATE OR REPLACE FUNCTION "RecordDeletion"() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO "DeletedRows" ("TableName", "RowId", "Revision")
+    VALUES (TG_TABLE_NAME, OLD."Id", pg_current_xact_id()::text::bigint)
+    ON CONFLICT ("TableName", "RowId") DO UPDATE SET "Revision" = EXCLUDED."Revision";
+  RETURN NULL;
+END
+$$;
+
+CREATE OR REPLACE FUNCTION "RecordReset"() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO "TableResets" ("TableName", "Revision")
+    VALUES (TG_TABLE_NAME, pg_current_xact_id()::text::bigint)
+    ON CONFLICT ("TableName") DO UPDATE SET "Revision" = EXCLUDED."Revision";
+  RETURN NULL;
+END
+$$;
+
+CREATE OR REPLACE FUNCTION "TrackChanges"(target regclass) RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  relation text := (SELECT relname FROM pg_class WHERE oid = target);
+BEGIN
+  EXECUTE format('ALTER TABLE %s ADD COLUMN IF NOT EXISTS "Revision" bigint', target);
+  EXECUTE format('UPDATE %s SET "Revision" = pg_current_xact_id()::text::bigint WHERE "Revision" IS NULL', target);
+  EXECUTE format('CREATE INDEX IF NOT EXISTS %I ON %s ("Revision")', relation || '_Revision', target);
+  EXECUTE format('DROP TRIGGER IF EXISTS "StampRevision" ON %s', target);
+  EXECUTE format('CREATE TRIGGER "StampRevision" BEFORE INSERT OR UPDATE ON %s FOR EACH ROW EXECUTE FUNCTION "StampRevision"()', target);
+  EXECUTE format('DROP TRIGGER IF EXISTS "RecordDeletion" ON %s', target);
+  EXECUTE format('CREATE TRIGGER "RecordDeletion" AFTER DELETE ON %s FOR EACH ROW EXECUTE FUNCTION "RecordDeletion"()', target);
+  EXECUTE format('DROP TRIGGER IF EXISTS "RecordMove" ON %s', target);
+  EXECUTE format('CREATE TRIGGER "RecordMove" AFTER UPDATE ON %s FOR EACH ROW WHEN (OLD."Id" IS DISTINCT FROM NEW."Id") EXECUTE FUNCTION "RecordDeletion"()', target);
+  EXECUTE format('DROP TRIGGER IF EXISTS "RecordReset" ON %s', target);
+  EXECUTE format('CREATE TRIGGER "RecordReset" AFTER TRUNCATE ON %s FOR EACH STATEMENT EXECUTE FUNCTION "RecordReset"()', target);
+END
+$$;
+
+SELECT "TrackChanges"('"Medicines"');
+SELECT "TrackChanges"('"Customers"');
+SELECT "TrackChanges"('"Suppliers"');
+SELECT "TrackChanges"('"Batches"');
+SELECT "TrackChanges"('"Sales"');
+SELECT "TrackChanges"('"SaleItems"');
+SELECT "TrackChanges"('"LoyaltyHistory"');

@@ -2,6 +2,8 @@
 // services in the page and small fakes in tests.
 import type { CloudDatabaseDescription } from '../../platform/plugins.ts';
 import type { SessionUser, SyncStatus } from './records.ts';
+import type { OverwriteOptions } from '../db/localDb.ts';
+import type { MirrorRevision } from '../db/mirrorRevisions.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -21,11 +23,13 @@ export interface BackendStore extends LocalTables {
    * Replaces a table. With `ifUnchangedSince` (a `changeMark()` taken before the rows were read
    * from the cloud) nothing is replaced when a local change of the table was committed since.
    */
-  overwriteTable(tableName: string, records: Row[], options?: { ifUnchangedSince?: number }): Promise<unknown>;
+  overwriteTable(tableName: string, records: Row[], options?: OverwriteOptions): Promise<unknown>;
   /** A point in the order of local changes. */
   changeMark?(): number;
   /** Completes when the stored copy holds every committed change. */
   whenStored?(): Promise<void>;
+  /** How far a mirrored table has caught up with the cloud; none when its next cloud read is whole. */
+  mirrorRevision?(tableName: string): MirrorRevision | undefined;
   /** Runs the work alone among the store's changes; a failure restores every table. */
   transaction<T>(work: (db: LocalTables) => Promise<T>): Promise<T>;
   /** Every table as the store holds it: the store's own lists, for the caller to copy. */

@@ -37,15 +37,6 @@ export interface CloudFailure<T = unknown> {
   storedDespiteLostCommit?(result: T): Promise<boolean>;
 }
 
-/**
- * For a cloud-first read: the replacement is dropped when a local change of the table (a sale
- * committed meanwhile) came after the rows were asked for, so a read never puts stock back.
- */
-export function unchangedSince(ctx: RequestContext): { ifUnchangedSince?: number } | undefined {
-  const mark = ctx.services.localDb.changeMark?.();
-  return mark === undefined ? undefined : { ifUnchangedSince: mark };
-}
-
 class CloudStepError extends BackendError {}
 
 const LATE = 'the request ran past its time limit.';

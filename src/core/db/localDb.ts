@@ -4,7 +4,8 @@ import type { DemoAccount, DemoInstallationData, PasswordHash } from '../../plat
 import { plugins } from '../../platform/registry.ts';
 import { secureStorage, type StoredEntry } from '../security/secureStorage.ts';
 import { buildDemoSeed, SEEDED_TABLES } from './demoSeed.ts';
-import { TABLE_ORDER, type LocalRow, type NewRow, type RowOf } from './schema.ts';
+import { MIRROR_REVISIONS_TABLE, MirrorRevisions, type MirrorRevision } from './mirrorRevisions.ts';
+import { isMirroredTable, TABLE_ORDER, type LocalRow, type NewRow, type RowOf } from './schema.ts';
 
 export const REPLICA_DATA_KEY = 'sqlite_replica_data';
 export const REPLICA_VERSION_KEY = 'sqlite_replica_version';
@@ -48,6 +49,12 @@ export interface OverwriteOptions {
    * false, so the caller reads again later instead of undoing that change.
    */
   ifUnchangedSince?: number;
+  /**
+   * The rows are the cloud's table as of `revision.since` (a whole read or a merge of changes):
+   * the table's revision record becomes this one, and the ids `reread` leave its list of local
+   * changes. Without it a replacement makes the table's next cloud read a whole one.
+   */
+  mirror?: { revision: MirrorRevision; reread: readonly number[] };
 }
 
 /** The operations of the store; a transaction's work gets the same operations on its own handle. */
@@ -182,6 +189,7 @@ export class LocalDatabaseEngine implements LocalStore {
   _isOpen = false;
   _store = new Map<string, LocalRow[]>();
   isReadOnlyMode = false;
+  private readonly revisions = new MirrorRevisions(() => this._store);
 
   private readonly storage: ReplicaStorage;
   private readonly seedSource: () => Promise<SeedSource | undefined>;
@@ -234,6 +242,7 @@ export class LocalDatabaseEngine implements LocalStore {
       await this.loadStoredTables();
     } else {
       for (const name of TABLE_ORDER) this._store.set(name, []);
+      this._store.delete(MIRROR_REVISIONS_TABLE);
       this.versionPending = true;
     }
     await this._seedInitialData();
@@ -279,7 +288,10 @@ export class LocalDatabaseEngine implements LocalStore {
     const seed = buildDemoSeed(source.demoData, source.demoAccounts ?? {});
     for (const name of SEEDED_TABLES) {
       const rows = this._store.get(name);
-      if (!rows || rows.length === 0) this._store.set(name, seed[name]);
+      if (!rows || rows.length === 0) {
+        this._store.set(name, seed[name]);
+        this.revisions.forget(name);
+      }
     }
     this.schedulePersist();
   }
@@ -299,6 +311,11 @@ export class LocalDatabaseEngine implements LocalStore {
   async exportJson(): Promise<ReplicaSnapshot> {
     await this.initialize();
     return this.snapshot();
+  }
+
+  /** How far the table has caught up with the cloud; none when its next cloud read is whole. */
+  mirrorRevision(tableName: string): MirrorRevision | undefined {
+    return this.revisions.get(tableName);
   }
 
   /** A point in the order of local changes, for `overwriteTable`'s `ifUnchangedSince`. */
@@ -326,7 +343,7 @@ export class LocalDatabaseEngine implements LocalStore {
   async overwriteTable(tableName: string, records: LocalRow[], options: OverwriteOptions = {}): Promise<boolean> {
     return this.exclusive(async () => {
       const outcome = await this.overwriteNow(tableName, records, options);
-      return outcome === 'replaced' ? this.persisting(true) : outcome === 'same';
+      return outcome === 'stale' ? false : outcome === 'same' ? true : this.persisting(true);
     });
   }
 
@@ -391,6 +408,7 @@ export class LocalDatabaseEngine implements LocalStore {
   private snapshot(): ReplicaSnapshot {
     const out: ReplicaSnapshot = {};
     for (const [name, rows] of this._store) {
+      if (name === MIRROR_REVISIONS_TABLE) continue;
       Object.defineProperty(out, name, { value: rows, enumerable: true, writable: true, configurable: true });
     }
     return out;
@@ -407,7 +425,7 @@ export class LocalDatabaseEngine implements LocalStore {
     journal?.beforeChange(tableName);
     if (!record.id) record.id = nextId(rows);
     rows.push(record);
-    this.noteChange(tableName, journal);
+    this.noteChange(tableName, journal, record.id);
     return record;
   }
 
@@ -420,7 +438,7 @@ export class LocalDatabaseEngine implements LocalStore {
     journal?.beforeHanding(tableName, [rows[index]]);
     const row = { ...rows[index], ...updates, id: Number(id) };
     rows[index] = row;
-    this.noteChange(tableName, journal);
+    this.noteChange(tableName, journal, row.id);
     return row;
   }
 
@@ -432,7 +450,7 @@ export class LocalDatabaseEngine implements LocalStore {
     if (index < 0) return false;
     journal?.beforeChange(tableName);
     rows.splice(index, 1);
-    this.noteChange(tableName, journal);
+    this.noteChange(tableName, journal, Number(id));
     return true;
   }
 
@@ -446,11 +464,24 @@ export class LocalDatabaseEngine implements LocalStore {
     options: OverwriteOptions,
     journal?: UndoJournal,
   ): Promise<'stale' | 'same' | 'replaced'> {
-    if (REFUSED_TABLE_NAMES.has(tableName)) throw new Error(`Table name ${tableName} is not allowed`);
+    if (REFUSED_TABLE_NAMES.has(tableName) || tableName === MIRROR_REVISIONS_TABLE) {
+      throw new Error(`Table name ${tableName} is not allowed`);
+    }
     const since = options.ifUnchangedSince;
     if (since !== undefined && (this.lastChange.get(tableName) ?? 0) > since) return 'stale';
     const current = this._store.get(tableName);
-    if (current && (await this.sameRows(current, records))) return 'same';
+    const same = current !== undefined && (await this.sameRows(current, records));
+    // The comparison lets other work in; a local change made meanwhile makes these rows stale too.
+    if (since !== undefined && (this.lastChange.get(tableName) ?? 0) > since) return 'stale';
+    let revised = false;
+    if (options.mirror && isMirroredTable(tableName)) {
+      this.revisions.set(tableName, options.mirror.revision, options.mirror.reread, journal);
+      revised = true;
+    } else if (!same) {
+      revised = this.revisions.forget(tableName, journal);
+    }
+    if (revised) this.noteRevisionChange(journal);
+    if (same) return revised ? 'replaced' : 'same';
     journal?.beforeChange(tableName);
     this._store.set(tableName, records.slice());
     return 'replaced';
@@ -478,7 +509,8 @@ export class LocalDatabaseEngine implements LocalStore {
     const taken: [string, LocalRow[]][] = [];
     for (const [name, rows] of Object.entries(data)) {
       if (REFUSED_TABLE_NAMES.has(name)) throw new Error(INVALID_BACKUP_MESSAGE);
-      if (!Array.isArray(rows)) continue;
+      // How far the device had read the cloud is the device's own, never part of a backup.
+      if (!Array.isArray(rows) || name === MIRROR_REVISIONS_TABLE) continue;
       if (!isSoundTable(rows)) throw new Error(INVALID_BACKUP_MESSAGE);
       taken.push([name, rows]);
     }
@@ -486,6 +518,7 @@ export class LocalDatabaseEngine implements LocalStore {
       journal?.beforeChange(name);
       this._store.set(name, rows);
       this.noteChange(name, journal);
+      if (this.revisions.forget(name, journal)) this.noteRevisionChange(journal);
     }
     return true;
   }
@@ -544,9 +577,16 @@ export class LocalDatabaseEngine implements LocalStore {
     return run;
   }
 
-  private noteChange(tableName: string, journal?: UndoJournal): void {
+  /** A local change; with a row's id, that row's cloud copy is read again at the next read. */
+  private noteChange(tableName: string, journal?: UndoJournal, id?: unknown): void {
     journal?.changed.add(tableName);
     this.lastChange.set(tableName, ++this.changeClock);
+    if (id !== undefined && this.revisions.noteLocalChange(tableName, id, journal)) this.noteRevisionChange(journal);
+  }
+
+  private noteRevisionChange(journal?: UndoJournal): void {
+    journal?.changed.add(MIRROR_REVISIONS_TABLE);
+    this.lastChange.set(MIRROR_REVISIONS_TABLE, ++this.changeClock);
   }
 
   private persisting<R>(result: R): R {

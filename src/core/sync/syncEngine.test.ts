@@ -70,7 +70,7 @@ function engine(cloud = fakeCloud(), store = fakeStore(), opts: { deviceOnline?:
   return { sync, cloud, store, clock, intervals, sealed, log };
 }
 
-const ALL_SELECTS = ['Medicines', 'Customers', 'Suppliers', 'Batches', 'Sales', 'SaleItems'].map((t) => `SELECT * FROM "${t}"`);
+const ALL_SELECTS = ['Medicines', 'Customers', 'Suppliers', 'Batches', 'Sales', 'SaleItems'].map((t) => `SELECT * FROM "${t}" ORDER BY "Id"`);
 
 describe('status at creation', () => {
   it('follows the device flag, true when there is none, and leaves read-only mode alone', () => {
@@ -133,7 +133,7 @@ describe('a cycle', () => {
     store.tables.set('medicines', [{ id: 1 }]);
     const { sync, log } = engine(cloud, store);
     expect(await sync.triggerSync()).toBe(true);
-    expect(cloud.queries).not.toContain('SELECT * FROM "SaleItems"');
+    expect(cloud.queries).not.toContain('SELECT * FROM "SaleItems" ORDER BY "Id"');
     expect(store.tables.get('medicines')).toEqual([{ id: 1 }]);
     expect(log.warn).toHaveBeenCalledWith('[Sync] Medicines sync error:', 'relation "Medicines" does not exist');
     expect(log.warn).toHaveBeenCalledWith('[Sync] Sales sync error:', 'timeout');

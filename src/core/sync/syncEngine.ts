@@ -7,10 +7,10 @@ import {
   SALES_MAPPING,
   SALE_ITEMS_MAPPING,
   SUPPLIERS_MAPPING,
-  mapCloudRowsInSlices,
-  type MirroredRow,
   type TableMapping,
 } from './cloudMapping.ts';
+import { readMirroredTable, type MirrorTarget } from './mirrorRead.ts';
+import { DEFAULT_BRANCH_CODE } from '../constants.ts';
 import { LocalDb, yieldToEventLoop } from '../db/localDb.ts';
 import { Postgres, PostgresClientEngine } from '../db/postgresClient.ts';
 import { messageOf } from '../errors.ts';
@@ -18,13 +18,13 @@ import type { InstallationSettings, PostgresNativePlugin } from '../../platform/
 import { SecureStorage } from '../security/secureStorage.ts';
 import type { SyncStatus } from '../api/records.ts';
 
-/** What the engine needs of the local table store. */
-export interface MirrorStore {
+/**
+ * What the engine needs of the local table store: its read-only switch and what a read of a
+ * mirrored table needs. `overwriteTable` gives false when a local change of the table was
+ * committed since the mark given: nothing replaced.
+ */
+export interface MirrorStore extends MirrorTarget {
   isReadOnlyMode: boolean;
-  /** A point in the order of local changes, taken before a cloud read. */
-  changeMark?(): number;
-  /** Gives false when a local change of the table was committed since the mark: nothing replaced. */
-  overwriteTable(tableName: string, records: MirroredRow[], options?: { ifUnchangedSince?: number }): Promise<boolean | void>;
 }
 
 /** What the engine needs of the cloud client. */
@@ -199,17 +199,20 @@ export class SyncEngine {
     };
   }
 
-  /** Reads one cloud table and replaces its local copy, unless the answer is stale by then. */
+  /** Brings one local table up to the cloud's, unless the answer is stale by then. */
   private async mirror(mapping: TableMapping): Promise<void> {
     const { postgres, localDb, log, yieldToPage } = this.options;
     // A cycle reads every table in turn; the page gets its turn between them.
     await yieldToPage();
-    const mark = localDb.changeMark?.();
-    const { rows } = await postgres.query(`SELECT * FROM "${mapping.cloudTable}"`);
-    if (rows.length === 0 && !mapping.replaceWhenEmpty) return;
-    const mirrored = await mapCloudRowsInSlices(mapping, rows, yieldToPage);
-    const replaced = await localDb.overwriteTable(mapping.localTable, mirrored, { ifUnchangedSince: mark });
-    if (replaced === false) {
+    const { outcome } = await readMirroredTable({
+      mapping,
+      fallbackBranch: DEFAULT_BRANCH_CODE,
+      query: (sql, params) => postgres.query(sql, params),
+      cloud: postgres,
+      store: localDb,
+      pause: yieldToPage,
+    });
+    if (outcome === 'stale') {
       // A local change (a sale's stock, say) was committed while the cloud was being read;
       // replacing now would undo it. The next cycle reads the table again.
       log.info(`[Sync] ${mapping.cloudTable} answer dropped: the local table changed while it was read`);

@@ -67,7 +67,7 @@ describe.each(GROUPS)('$base', (group) => {
         ? [{ Id: 1, BranchCode: 'BR-002', ...group.cloudRow }, { Id: 2, BranchCode: '', [group.nameColumn]: 'No branch' }, { Id: 3, BranchCode: 'BR-001', [group.nameColumn]: 'Other branch' }]
         : [];
     const response = await send('GET', group.base);
-    expect(cloud.statements[0]?.sql).toBe(`SELECT * FROM "${group.cloudTable}" ORDER BY "Id"`);
+    expect(cloud.statements.map((s) => s.sql)).toContain(`SELECT * FROM "${group.cloudTable}" ORDER BY "Id"`);
     const list = response.body as Row[];
     // Medicines and customers answer the active branch's rows (a row without a branch counts as
     // the reader's); suppliers every branch's.
@@ -220,7 +220,7 @@ describe('mirroring', () => {
     let answer: () => void = () => {};
     const realQuery = services.postgres.query.bind(services.postgres);
     services.postgres.query = async (sql, params) => {
-      await new Promise<void>((resolve) => (answer = resolve));
+      if (sql.startsWith('SELECT * FROM')) await new Promise<void>((resolve) => (answer = resolve));
       return realQuery(sql, params);
     };
     services.postgres.respond = () => [{ Id: 1, BranchCode: 'BR-002', Name: 'From the cloud' }];

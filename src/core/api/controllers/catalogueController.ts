@@ -15,8 +15,10 @@ import { BackendError } from '../backendError.ts';
 import type { CloudTransaction, Row } from '../backendServices.ts';
 import type { CloudFailure } from '../bothStores.ts';
 import { insertSql, quoted } from '../cloudStatements.ts';
+import { mirrorFromCloud } from '../cloudFirstRead.ts';
 import { changeCloud, readCloud } from '../cloudWork.ts';
 import { checkRecord, CUSTOMER_RULES, MEDICINE_RULES, SUPPLIER_RULES, type RecordRules } from '../inputRules.ts';
+import type { MirrorReadResult } from '../../sync/mirrorRead.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fieldsOf, isEmpty, isSet } from '../values.ts';
 import type { Customer, Medicine, Supplier } from '../records.ts';
@@ -248,23 +250,20 @@ function controller<R extends { id: number }>(entity: CatalogueEntity) {
 
   async function list(ctx: RequestContext): Promise<R[]> {
     const { localDb } = ctx.services;
-    const mark = localDb.changeMark?.();
-    let cloudRows: Row[] = [];
+    let cloud: MirrorReadResult | undefined;
     try {
-      ({ rows: cloudRows } = await readCloud(ctx, `SELECT * FROM ${quoted(entity.mapping.cloudTable)} ORDER BY "Id"`));
+      cloud = await mirrorFromCloud(ctx, entity.mapping);
     } catch (error) {
       console.warn(`[InAppBackend] ${entity.listName} postgres fetch failed:`, messageOf(error));
     }
-    if (cloudRows.length > 0) {
-      const mirrored = cloudRows.map((row) => mapCloudRow(entity.mapping, row, ctx.branchCode));
-      await localDb.overwriteTable(table, mirrored, { ifUnchangedSince: mark });
+    if (cloud?.rows && cloud.rows.length > 0) {
       // The replica keeps every branch's rows; for medicines and customers the answer, like the
       // local fallback, only the active branch's (a row without a branch counts as the
       // reader's). Each keeps its own branch code as the cloud holds it, even an empty one.
       const answer: R[] = [];
-      mirrored.forEach((row, i) => {
-        if (!entity.activeBranchOnly || row.branch_code === ctx.branchCode) answer.push({ ...asRecord(row), branchCode: cloudRows[i]?.BranchCode as string });
-      });
+      for (const row of cloud.rows) {
+        if (!entity.activeBranchOnly || row.branch_code === ctx.branchCode) answer.push({ ...asRecord(row), branchCode: cloud.cloudBranch(row) as string });
+      }
       return answer;
     }
     const local = await localDb.getAll(table, (r) => r.branch_code === ctx.branchCode);

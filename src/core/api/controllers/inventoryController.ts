@@ -2,13 +2,13 @@
 // batch bookkeeping in both stores, and a medicine's recent stock movements.
 
 import { TABLE_NAMES } from '../../db/schema.ts';
-import { BATCHES_MAPPING, mapCloudRows } from '../../sync/cloudMapping.ts';
+import { BATCHES_MAPPING } from '../../sync/cloudMapping.ts';
+import { mirrorFromCloud } from '../cloudFirstRead.ts';
 import { addBatch, batchQty, changeCloudStock, drawFromLots, lotsEarliestExpiryFirst } from '../batchStock.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
-import { inBothStores, loose, unchangedSince, type CloudFailure, type LooseRow as Row } from '../bothStores.ts';
+import { inBothStores, loose, type CloudFailure, type LooseRow as Row } from '../bothStores.ts';
 import { asText, compactDate, defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
-import { readCloud } from '../cloudWork.ts';
 import { messageOf } from '../../errors.ts';
 import { fail, isAmount, isWholeCount } from '../requestChecks.ts';
 import { isEmpty } from '../values.ts';
@@ -51,9 +51,7 @@ const MOVEMENT_LIMIT = 50;
 export async function getBatches(ctx: RequestContext): Promise<Batch[]> {
   const local = loose(ctx.services.localDb);
   try {
-    const since = unchangedSince(ctx);
-    const { rows } = await readCloud(ctx, 'SELECT * FROM "Batches" ORDER BY "ExpiryDate"');
-    await ctx.services.localDb.overwriteTable(TABLE_NAMES.BATCHES, mapCloudRows(BATCHES_MAPPING, rows, ctx.branchCode), since);
+    await mirrorFromCloud(ctx, BATCHES_MAPPING);
   } catch (err) {
     console.warn('[InAppBackend] getBatches postgres fetch failed:', messageOf(err));
   }

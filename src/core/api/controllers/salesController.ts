@@ -3,12 +3,12 @@
 
 import { TABLE_NAMES } from '../../db/schema.ts';
 import { roundMoney } from '../../money.ts';
-import { yieldToEventLoop } from '../../db/localDb.ts';
-import { mapCloudRowsInSlices, SALE_ITEMS_MAPPING, SALES_MAPPING } from '../../sync/cloudMapping.ts';
+import { SALE_ITEMS_MAPPING, SALES_MAPPING } from '../../sync/cloudMapping.ts';
+import { fetchFromCloud } from '../cloudFirstRead.ts';
 import { changeCloudStock } from '../batchStock.ts';
 import { DRAWS_FIELD, drawLine, drawsText, sellableStock } from '../saleDraws.ts';
 import { BackendError } from '../backendError.ts';
-import { inBothStores, loose, unchangedSince, type LooseRow as Row } from '../bothStores.ts';
+import { inBothStores, loose, type LooseRow as Row } from '../bothStores.ts';
 import {
   asText,
   daysInMonth,
@@ -20,7 +20,6 @@ import {
   WEEKDAY_NAMES,
 } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
-import { readCloud } from '../cloudWork.ts';
 import { insertSql } from '../cloudStatements.ts';
 import { groupByParent } from '../rowOrder.ts';
 import { messageOf } from '../../errors.ts';
@@ -288,18 +287,11 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
 export async function getSales(ctx: RequestContext): Promise<Sale[]> {
   const local = loose(ctx.services.localDb);
   try {
-    const since = unchangedSince(ctx);
-    const sales = await readCloud(ctx, 'SELECT * FROM "Sales" ORDER BY "Id" DESC');
-    const items = await readCloud(ctx, 'SELECT * FROM "SaleItems"');
-    // Both answers grow with every sale: mapped in slices, so a sale at the counter is not held up.
-    if (sales.rows.length > 0) {
-      const mirrored = await mapCloudRowsInSlices(SALES_MAPPING, sales.rows, yieldToEventLoop, ctx.branchCode);
-      await ctx.services.localDb.overwriteTable(TABLE_NAMES.SALES, mirrored, since);
-    }
-    if (items.rows.length > 0) {
-      const mirrored = await mapCloudRowsInSlices(SALE_ITEMS_MAPPING, items.rows, yieldToEventLoop, ctx.branchCode);
-      await ctx.services.localDb.overwriteTable(TABLE_NAMES.SALE_ITEMS, mirrored, since);
-    }
+    // Only when both reads succeed is either table replaced.
+    const sales = await fetchFromCloud(ctx, SALES_MAPPING);
+    const items = await fetchFromCloud(ctx, SALE_ITEMS_MAPPING);
+    await sales.apply();
+    await items.apply();
   } catch (err) {
     console.warn('[InAppBackend] getSales postgres fetch failed:', messageOf(err));
   }
