@@ -113,7 +113,7 @@ describe.each(CLOUD_TARGETS)('reads by change against %s', (_label, open) => {
       new InAppBackendEngine({ services: { ...fakeServices(), localDb: store, postgres, now: () => Date.now() } });
     let backend = backendOver(db);
     const send = (method: string, path: string, branch: string, body?: unknown) =>
-      backend.handleRequest(method, path, body, { Authorization: 'Bearer token-1', 'X-Branch-Code': branch });
+      backend.handleRequest(method, path, body, { Authorization: 'Bearer token-1:admin', 'X-Branch-Code': branch });
     const cloudIds = async (table: string) => (await target.rows(`SELECT "Id" FROM "${table}"`)).map((r) => Number(r.Id));
 
     let reads = 0;
