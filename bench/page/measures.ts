@@ -3,6 +3,7 @@
 // (or in its default list); it runs inside the page, signed in, with the store filled.
 import { localDb } from '../../src/core/db/localDb.ts';
 import { api, median, pause, persistFailureCount, quantile, stored, timed, watchThread } from './pageTools.ts';
+import { SYNC_MEASURES } from './syncMeasures.ts';
 
 export interface MeasureArgs {
   medicines: number;
@@ -118,4 +119,5 @@ export const MEASURES: Record<string, PageMeasure> = {
     const snapshot = await localDb.exportJson();
     return [{ measure: 'local rows', figure: `sales ${snapshot.sales?.length ?? 0}, sale lines ${snapshot.sale_items?.length ?? 0}, medicines ${snapshot.medicines?.length ?? 0}` }];
   },
+  ...SYNC_MEASURES,
 };
