@@ -1,11 +1,11 @@
 // How far a mirrored table has caught up with the cloud is kept with the store, and given up
 // whenever the table comes from anywhere but the cloud.
 import { describe, expect, it } from 'vitest';
-import { makeDevice } from '../security/storageFixtures.ts';
+import { makeDevice } from '../../../testing/storageFixtures.ts';
 import { LocalDatabaseEngine } from './localDb.ts';
 import type { MirrorRevision } from './mirrorRevisions.ts';
 import { TABLE_NAMES as T } from './schema.ts';
-import { TEST_DEMO_DATA } from './seedFixtures.ts';
+import { TEST_DEMO_DATA } from '../../../testing/seedFixtures.ts';
 
 const silent = { warn: () => {}, error: () => {} };
 const revision = (since: number): MirrorRevision => ({ cloud: 'c', since, fallbackBranch: 'BR-001', branchless: [], changed: [] });
