@@ -1,6 +1,6 @@
-// Test doubles for the stock-moving controllers: the backend's fake local store with a hook that
-// makes a chosen write fail, and real cloud databases (embedded and a throwaway server) with a hook
-// that makes a chosen statement fail.
+// Test doubles for the stock-moving controllers: the real local table store over memory with a
+// hook that makes a chosen write fail, and real cloud databases (embedded and a throwaway server)
+// with a hook that makes a chosen statement fail.
 
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import type { DefaultConnection } from '../host/installation/connection.ts';
@@ -8,24 +8,73 @@ import { clientOver } from './cloudClient.ts';
 import { embeddedCloud, serverCloud } from './cloudTargets.ts';
 import type { PostgresNativePlugin } from '../src/platform/plugins.ts';
 import type { PostgresClientEngine } from '../src/core/db/postgresClient.ts';
-import type { BackendServices, Row } from '../src/core/api/backendServices.ts';
+import type { BackendServices, BackendStore, LocalTables, Row } from '../src/core/api/backendServices.ts';
+import type { LocalDatabaseEngine } from '../src/core/db/localDb.ts';
 import { insertSql } from '../src/core/api/cloudStatements.ts';
 import type { RequestContext } from '../src/core/api/requestContext.ts';
-import { fakeServices, FakeLocalStore } from './testFakes.ts';
+import { fakeServices, memoryLocalDb } from './testFakes.ts';
 
-/** The backend's fake local store, with a hook that makes a chosen write fail. */
-export class FailingLocalStore extends FakeLocalStore {
+/**
+ * The real local table store over memory, with a hook that makes a chosen write fail, inside a
+ * transaction or outside one: a rollback test so proves the store's own undo journal.
+ */
+export class FailingLocalStore implements BackendStore {
   /** Called before every insert and update; throw to make that write fail. */
   beforeWrite: (table: string, op: 'insert' | 'update') => void = () => {};
 
-  override async insert(table: string, record: Row): Promise<Row> {
-    this.beforeWrite(table, 'insert');
-    return super.insert(table, record);
+  private constructor(readonly engine: LocalDatabaseEngine) {}
+
+  /** A store holding the given rows and nothing else. */
+  static async over(seed: Record<string, Row[]> = {}): Promise<FailingLocalStore> {
+    return new FailingLocalStore(await memoryLocalDb(seed));
   }
 
-  override async update(table: string, id: number | string, updates: Row): Promise<Row | undefined> {
+  /** The store's own tables: for a test to look into, or to lay rows in before it acts. */
+  get tables(): Map<string, Row[]> {
+    return this.engine._store;
+  }
+
+  rows(table: string): Row[] {
+    return this.engine._store.get(table) ?? [];
+  }
+
+  get isReadOnlyMode(): boolean {
+    return this.engine.isReadOnlyMode;
+  }
+
+  set isReadOnlyMode(value: boolean) {
+    this.engine.isReadOnlyMode = value;
+  }
+
+  initialize = () => this.engine.initialize();
+  getAll = (table: string, filterFn?: (row: Row) => boolean) => this.engine.getAll(table, filterFn);
+  getById = (table: string, id: number | string) => this.engine.getById(table, id);
+  delete = (table: string, id: number | string) => this.engine.delete(table, id);
+  overwriteTable = (table: string, rows: Row[], options?: { ifUnchangedSince?: number }) => this.engine.overwriteTable(table, rows, options);
+  changeMark = () => this.engine.changeMark();
+  exportJson = () => this.engine.exportJson();
+  restoreFromJson = (data: unknown) => this.engine.restoreFromJson(data);
+
+  async insert(table: string, record: Row): Promise<Row> {
+    this.beforeWrite(table, 'insert');
+    return this.engine.insert(table, record);
+  }
+
+  async update(table: string, id: number | string, updates: Row): Promise<Row | undefined> {
     this.beforeWrite(table, 'update');
-    return super.update(table, id, updates);
+    return this.engine.update(table, id, updates);
+  }
+
+  transaction<T>(work: (db: LocalTables) => Promise<T>): Promise<T> {
+    return this.engine.transaction((handle) =>
+      work({
+        getAll: (table, filterFn) => handle.getAll(table, filterFn),
+        getById: (table, id) => handle.getById(table, id),
+        delete: (table, id) => handle.delete(table, id),
+        insert: async (table, record) => (this.beforeWrite(table, 'insert'), handle.insert(table, record)),
+        update: async (table, id, updates) => (this.beforeWrite(table, 'update'), handle.update(table, id, updates)),
+      }),
+    );
   }
 }
 
@@ -97,7 +146,7 @@ export class TestCloud {
 }
 
 /** Services over the given local store and cloud (the backend's fake cloud when none is given); the clock stands at 2025-09-25 10:00 UTC. */
-export function kitServices(local: FakeLocalStore, cloud?: TestCloud): BackendServices & { localDb: FakeLocalStore } {
+export function kitServices<S extends BackendStore>(local: S, cloud?: TestCloud): BackendServices & { localDb: S } {
   const fakes = fakeServices();
   const services = { ...fakes, localDb: local, postgres: cloud?.client ?? fakes.postgres, now: () => Date.parse('2025-09-25T10:00:00Z') };
   if (cloud) cloud.now = () => services.now();
@@ -147,7 +196,7 @@ export function useTestCloud(kind: CloudKind): () => TestCloud {
 export interface StockSuite {
   cloud: TestCloud;
   local: FailingLocalStore;
-  services: BackendServices & { localDb: FakeLocalStore };
+  services: BackendServices & { localDb: FailingLocalStore };
   ctx: RequestContext;
 }
 
@@ -160,7 +209,7 @@ export function useStockSuite(kind: CloudKind, seed: (cloud: TestCloud) => Promi
   const suite = {} as StockSuite;
   beforeEach(async () => {
     suite.cloud = cloudOf();
-    suite.local = new FailingLocalStore(await seed(suite.cloud));
+    suite.local = await FailingLocalStore.over(await seed(suite.cloud));
     suite.services = kitServices(suite.local, suite.cloud);
     suite.ctx = kitContext(suite.services);
   });

@@ -19,7 +19,7 @@ describe('cloud-first reads past the deadline', () => {
     ['the return lookup', (ctx) => lookupInvoiceForReturn(ctx, 'INV-5'), expect.objectContaining({ sale: expect.objectContaining({ id: 5 }) })],
   ])('%s answers the local rows when the cloud does not answer in time', async (_name, read, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const services = kitServices(new FailingLocalStore(LOCAL));
+    const services = kitServices(await FailingLocalStore.over(LOCAL));
     services.postgres.query = () => new Promise(() => {});
     const ctx = kitContext(services, { cloudDeadline: services.now() + 30 });
     expect(await read(ctx)).toEqual(expected);

@@ -61,7 +61,7 @@ describe.each(CLOUD_KINDS)('receipts and loyalty against the %s cloud', (kind) =
     });
 
     it('never stores one number twice, also from two devices selling at once', async () => {
-      const other = new FailingLocalStore({ medicines: structuredClone(MEDICINES), batches: structuredClone(BATCHES), customers: structuredClone(CUSTOMERS) });
+      const other = await FailingLocalStore.over({ medicines: structuredClone(MEDICINES), batches: structuredClone(BATCHES), customers: structuredClone(CUSTOMERS) });
       const otherCtx = kitContext(kitServices(other, t.cloud));
       const answers = await Promise.all([
         processSale(t.ctx, sale({ items: [{ medicineId: 1, qty: 1, unitPrice: 10, total: 10 }], total: 10 })),

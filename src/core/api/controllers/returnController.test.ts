@@ -172,10 +172,10 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
 });
 
 describe('prescriptions', () => {
-  const local = () => new FailingLocalStore({ prescriptions: [], prescription_medicines: [] });
+  const local = () => FailingLocalStore.over({ prescriptions: [], prescription_medicines: [] });
 
   it('logs prescriptions with their medicines and lists them newest first, ties in stored order', async () => {
-    const store = local();
+    const store = await local();
     const ctx = kitContext(kitServices(store));
     const body = {
       id: 77, branchCode: 'BR-009', rxNumber: 'RX-1', date: '2025-09-20', patientName: 'Ali', customerId: 0, doctor: 'Dr. Khan',
@@ -194,7 +194,7 @@ describe('prescriptions', () => {
   });
 
   it('passes the guard first', async () => {
-    const ctx = kitContext(kitServices(local()), { assertCanMutate: (op) => { throw new Error(`locked: ${op}`); } });
+    const ctx = kitContext(kitServices(await local()), { assertCanMutate: (op) => { throw new Error(`locked: ${op}`); } });
     await expect(createPrescription(ctx, {})).rejects.toThrow('locked: Logging prescriptions');
   });
 });

@@ -14,14 +14,14 @@ const as = (id: number) => ({ Authorization: `Bearer token-${id}:${USERS[id - 1]
 
 const cloudOf = useTestCloud('embedded');
 let cloud: TestCloud;
-let services: ReturnType<typeof kitServices> & { sync: { isOnline: boolean } };
+let services: ReturnType<typeof kitServices<FailingLocalStore>> & { sync: { isOnline: boolean } };
 let backend: InAppBackendEngine;
 
 beforeEach(async () => {
   cloud = cloudOf();
   await cloud.insert('Medicines', { Id: 1, BranchCode: 'BR-001', Name: 'Panadol', Stock: 10 });
   await cloud.insert('Batches', { Id: 5, BranchCode: 'BR-001', MedicineId: 1, BatchNo: 'B1', ExpiryDate: '2026-01-01', Qty: 10 });
-  const local = new FailingLocalStore({
+  const local = await FailingLocalStore.over({
     users: USERS,
     medicines: [{ id: 1, branch_code: 'BR-001', name: 'Panadol', stock: 10, cost_price: 2 }],
     batches: [{ id: 5, branch_code: 'BR-001', medicine_id: 1, batch_no: 'B1', expiry_date: '2026-01-01', qty: 10 }],
