@@ -18,6 +18,22 @@ interface ScreenWalk {
 
 const SCREENS: ScreenWalk[] = [
   { page: 'dashboard', accessibilityPending: 'colour contrast of the header, greeting, cards, pills and tabs' },
+  {
+    page: 'pos',
+    // The medicine in the result list and the cart, the customer on its card, then a card sale's receipt.
+    open: async (page) => {
+      await page.fill('#pos-search', 'bold');
+      await page.waitForSelector('#pos-search-results .pos-result.highlighted');
+      await page.press('#pos-search', 'Enter');
+      await page.fill('#customer-search', 'bold');
+      await page.waitForSelector('#customer-results .pos-result');
+      await page.press('#customer-search', 'Enter');
+      await page.click('.pos-method[data-method="Card"]');
+      await page.click('#btn-process-payment');
+      await page.waitForSelector('#receipt-view', { state: 'visible', timeout: 20_000 });
+    },
+    accessibilityPending: 'colour contrast of the shell header around it; the screen itself is checked in e2e/pos.test.ts',
+  },
 ];
 
 let app: AppSession;

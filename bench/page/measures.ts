@@ -4,6 +4,7 @@
 import { localDb } from '../../src/core/db/localDb.ts';
 import { api, median, pause, persistFailureCount, quantile, stored, timed, watchThread } from './pageTools.ts';
 import { SYNC_MEASURES } from './syncMeasures.ts';
+import { posMeasure } from './posMeasures.ts';
 
 export interface MeasureArgs {
   medicines: number;
@@ -52,6 +53,9 @@ function saleBody(n: number, medicines: number, lines: number) {
 }
 
 export const MEASURES: Record<string, PageMeasure> = {
+  /** The point of sale screen driven as the cashier does (bench/page/posMeasures.ts). */
+  pos: posMeasure,
+
   /** A new device's first read of the whole tables, until the local copy is stored. */
   async firstRead() {
     const medicines = await timed(async () => {

@@ -123,7 +123,7 @@ try {
         // The first load exchanges the one-time address for the browser's session; a reload needs none.
         const firstView = await openPage(page, host.openAddress());
         rows.push([size, 'start to the login view (no kept session)', `${firstView.toFixed(0)} ms`]);
-        const args: MeasureArgs = { medicines, sales, repeats: Number(values.repeats), lines: Number(values.lines) };
+        const args: MeasureArgs = { medicines, sales, repeats: Number(values.repeats), lines: Number(values.lines), password: ADMIN_PASSWORD };
         for (const name of values.measures.split(',').filter(Boolean)) {
           for (const figure of await runMeasure(page, name, args)) rows.push([size, figure.measure, figure.figure]);
         }
