@@ -139,13 +139,30 @@ export class PostgresConnector implements PostgresNativePlugin {
   private settle(config: Partial<PostgresConfig>): Current {
     for (const secret of secretsOf(config)) this.secrets.add(secret);
     try {
-      const target = resolveConnection(config);
+      const target = this.withDefaultPassword(resolveConnection(config));
       for (const secret of secretsOf(undefined, target)) this.secrets.add(secret);
       return { key: JSON.stringify(target), target };
     } catch (error) {
       if (!(error instanceof ConnectionSettingsError)) throw error;
       return { key: '', fault: `Invalid connection settings: ${error.message}` };
     }
+  }
+
+  /**
+   * The page is given the default connection without its password; settings that name that
+   * server, database and account with no password of their own get the host's.
+   */
+  private withDefaultPassword(target: ConnectionTarget): ConnectionTarget {
+    if (target.kind !== 'server' || target.password !== '' || !this.options.defaultConfig) return target;
+    let fallback: ConnectionTarget;
+    try {
+      fallback = resolveConnection(this.options.defaultConfig);
+    } catch {
+      return target;
+    }
+    if (fallback.kind !== 'server') return target;
+    const same = fallback.host === target.host && fallback.port === target.port && fallback.database === target.database && fallback.user === target.user;
+    return same ? { ...target, password: fallback.password } : target;
   }
 
   private driver(): Driver {
