@@ -156,20 +156,21 @@ describe('client shell', () => {
     await page.waitForSelector('#login-form', { state: 'visible' });
     await expect.poll(() => toastTexts(page)).toContainEqual({ title: 'Session Expired', message: 'Please sign in again to continue.' });
     expect(await page.evaluate(() => localStorage.getItem('vtx_auth_token'))).toBeNull();
-    expect(await page.$eval('#main-content', (main) => main.childElementCount)).toBe(0);
+    expect(await page.$eval("#main-content", (main) => main.childElementCount)).toBe(0);
   });
 
   it('restores a kept session at start-up and forgets one that was not to be kept', async () => {
     const { page, context } = app;
     await signIn(page, accounts.manager);
+    const manager = await page.textContent('.header-avatar-name');
     await page.reload();
-    await page.waitForSelector('#login-form', { state: 'visible', timeout: 30_000 });
-    expect(await page.evaluate(() => localStorage.getItem('vtx_auth_token'))).not.toBeNull();
-    // Start-up loaded the data with the stored session: the dashboard draws without a loader.
-    const loaderSeen = await watchForLoader(page);
-    await signIn(page, accounts.manager);
-    expect(await loaderSeen()).toBe(false);
+    // A kept session opens the application signed in as that account, on its own branch.
+    await page.waitForSelector('.dashboard', { state: 'visible', timeout: 30_000 });
+    expect(await page.isVisible('#login-form')).toBe(false);
+    expect(await page.textContent('.header-avatar-name')).toBe(manager);
+    await expect.poll(() => page.textContent('#header-branch-name'), { timeout: 15_000 }).toBe('Downtown Branch');
     await signOut(page);
+    expect(await page.textContent('#header-branch-name')).toBe('');
 
     await signIn(page, accounts.employee, false);
     expect(await page.evaluate(() => [localStorage.getItem('vtx_auth_token'), sessionStorage.getItem('vtx_auth_token') !== null])).toEqual([null, true]);

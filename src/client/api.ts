@@ -145,6 +145,16 @@ export async function withTimeout<T>(ms: number, message: string, work: (signal:
   }
 }
 
+let changesSettled = 0;
+
+/**
+ * Counts the change requests that have had their answer (or failed): a read started before the
+ * count moved may not show that change, so no later refresh may take its answer for its own.
+ */
+export function settledChanges(): number {
+  return changesSettled;
+}
+
 interface RequestOptions {
   method?: string;
   body?: string;
@@ -207,9 +217,12 @@ async function request<T = unknown>(path: string, options: RequestOptions = {}):
   headers['X-Branch-Code'] = branch;
   Object.assign(headers, options.headers ?? {});
 
+  const method = options.method ?? 'GET';
   const response = await withTimeout(REQUEST_TIMEOUT_MS, 'Request timed out after 15 seconds.', (signal) =>
-    fetch(LOCAL_API_BASE + path, { method: options.method ?? 'GET', headers, body: options.body, signal }),
-  );
+    fetch(LOCAL_API_BASE + path, { method, headers, body: options.body, signal }),
+  ).finally(() => {
+    if (method !== 'GET') changesSettled += 1;
+  });
 
   if (response.status === 401) {
     if (path === '/auth/login') {

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aMedicine, aSale } from '../../testing/clientRecords.ts';
+import { sessionToken } from '../../testing/sessionToken.ts';
 import { getToken, setToken, setUser } from './api.ts';
 import { bootstrapApp, decorateIcons, getRouter, showToast } from './app.ts';
 import { EventBus } from './eventBus.ts';
@@ -184,5 +185,40 @@ describe('sign-in', () => {
     expect(CURRENT_USER).toMatchObject({ name: 'Cash Ier', role: 'Cashier', avatarInitials: 'CI' });
     await vi.waitFor(() => expect(requests.filter((request) => request.path === '/staff')).toHaveLength(1));
     expect(requests.every((request) => request.auth === 'Bearer fresh')).toBe(true);
+  });
+});
+
+describe('the previous session\'s figures', () => {
+  const receipts = () => [...document.querySelectorAll('#main-content')].map((area) => area.textContent ?? '').join(' ');
+
+  it('are emptied on the 401 path', async () => {
+    setToken('t');
+    MEDICINES.push(aMedicine({ id: 1 }));
+    SALES.push(aSale({ id: 1, receiptNo: 'INV-OLD' }));
+    await getRouter()!.navigate('dashboard');
+    window.dispatchEvent(new Event('vtx-unauthorized'));
+    expect([MEDICINES, SALES]).toEqual([[], []]);
+  });
+
+  it('never show under another account: its sign-in finds the arrays empty', async () => {
+    setToken(sessionToken({ sub: '1', username: 'admin', role: 'Admin' }));
+    EventBus.emit('login-success', { username: 'admin', role: 'Admin', displayName: 'Administrator' });
+    await vi.waitFor(() => expect(SALES.map((sale) => sale.receiptNo)).toEqual(['INV-1']));
+    setToken(sessionToken({ sub: '3', username: 'cash', role: 'Cashier' }));
+    EventBus.emit('login-success', { username: 'cash', role: 'Cashier', displayName: 'Cash Ier' });
+    expect(SALES).toEqual([]);
+    expect(receipts()).not.toContain('INV-1');
+    await vi.waitFor(() => expect(SALES).toHaveLength(1));
+  });
+
+  it('drawn at once from old arrays, are replaced on screen by the refresh behind them', async () => {
+    setToken('t');
+    MEDICINES.length = 0;
+    SALES.length = 0;
+    SALES.push(aSale({ id: 9, receiptNo: 'INV-STALE', date: '2020-01-01', items: [] }));
+    await getRouter()!.navigate('dashboard');
+    expect(receipts()).toContain('INV-STALE');
+    await vi.waitFor(() => expect(receipts()).toContain('INV-1'));
+    expect(receipts()).not.toContain('INV-STALE');
   });
 });

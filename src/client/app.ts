@@ -8,7 +8,10 @@ import { applyCurrentUser, updateBadges } from './header.ts';
 import { canAccess } from './permissions.ts';
 import { Router } from './router.ts';
 import { wireShellControls } from './shell-controls.ts';
-import { CURRENT_USER, clearLiveData, refreshAllData, updateCurrentUser } from './store.ts';
+import { loadBranchName } from './branchLabel.ts';
+import { claimLiveData, releaseLiveData } from './liveDataOwner.ts';
+import { sessionClaims, sessionUsable } from './sessionToken.ts';
+import { CURRENT_USER, refreshAllData, updateCurrentUser } from './store.ts';
 import { ICONS, getClockString, type IconName } from './utils.ts';
 import { initUpdaterUI } from './updater-ui.ts';
 import { markFirstView } from '../platform/firstView.ts';
@@ -137,8 +140,15 @@ export function createSparkleBackground(): void {
 /** Ends the session on this device: the next person at the counter starts from nothing. */
 export function signOut(): void {
   setToken(null);
-  clearLiveData();
+  releaseLiveData();
   void router?.navigate('login');
+}
+
+/** The signed-in account as the shell shows it; its branch comes from the session token. */
+function adoptUser(user: SavedUser | null | undefined): void {
+  const claims = sessionClaims(getToken());
+  updateCurrentUser(user ?? (claims ? { username: claims.username, role: claims.role, displayName: claims.username } : null));
+  if (claims?.branchId) CURRENT_USER.branchId = claims.branchId;
 }
 
 function isLoginState(): boolean {
@@ -146,19 +156,46 @@ function isLoginState(): boolean {
 }
 
 export async function onLoginSuccess(userInfo?: SavedUser | null): Promise<void> {
-  if (userInfo) {
-    updateCurrentUser(userInfo);
-    applyCurrentUser();
-  }
+  adoptUser(userInfo ?? getUser());
+  claimLiveData();
+  applyCurrentUser();
+  void loadBranchName();
   void router?.navigate('dashboard');
   try {
     const refresh = credentialRefresh();
     if (refresh) await refresh(false);
-    await refreshAllData();
+    // What the dashboard has just asked for is not asked for twice.
+    await refreshAllData({ reuseLoaded: true });
     updateBadges();
   } catch (error) {
     console.warn('Background refresh error on login:', error);
   }
+}
+
+/**
+ * A start with a kept session: the application opens signed in at once (its first view), and the
+ * backend probe, the credentials and the data load behind it. A failed credential refresh ends on
+ * the login view, as a failed sign-in would.
+ */
+async function resumeSession(shellRouter: Router): Promise<void> {
+  adoptUser(getUser());
+  claimLiveData();
+  applyCurrentUser();
+  void loadBranchName();
+  const shown = shellRouter.navigate('dashboard');
+  markFirstView();
+  try {
+    await ensureBackendReady();
+    const credentials = credentialRefresh();
+    if (credentials) await credentials(false);
+    await refreshAllData({ reuseLoaded: true });
+    updateBadges();
+  } catch (error) {
+    console.warn('[App] Restoring the session failed:', error);
+    releaseLiveData();
+    await shellRouter.navigate('login');
+  }
+  await shown;
 }
 
 function wireSidebar(): void {
@@ -260,6 +297,8 @@ export async function bootstrapApp(): Promise<void> {
     refresh(false).catch((error: unknown) => console.warn('[App] Background DB credentials fetch warning:', error));
   }
 
+  // An expired session is forgotten at once: the login view opens with nothing of it.
+  if (getToken() && !sessionUsable(getToken())) setToken(null);
   const saved = getUser();
   if (saved) updateCurrentUser(saved);
 
@@ -275,32 +314,14 @@ export async function bootstrapApp(): Promise<void> {
   window.addEventListener(UNAUTHORIZED_EVENT, () => {
     const shown = router?.currentPage;
     const wasInside = Boolean(shown) && shown !== 'login';
+    releaseLiveData();
     void router?.navigate('login');
     if (wasInside) {
       EventBus.emit('toast', { type: 'warning', title: 'Session Expired', message: 'Please sign in again to continue.' });
     }
   });
 
-  if (!getToken()) {
-    await router.navigate('login');
-  } else {
-    try {
-      await ensureBackendReady();
-      const credentials = credentialRefresh();
-      if (credentials) await credentials(false);
-      await refreshAllData();
-      await router.navigate('dashboard');
-    } catch (error) {
-      console.warn('[App] Restoring the session failed:', error);
-      await router.navigate('login');
-    }
-  }
-
   EventBus.on('data-refreshed', updateBadges);
-  EventBus.on('data-error', (failure?: { key?: string; message?: string }) => {
-    if (router?.currentPage === 'login') return;
-    EventBus.emit('toast', { type: 'error', title: 'Load Failed', message: failure?.message ?? '' });
-  });
   EventBus.on('toast', showToast);
 
   wireSidebar();
@@ -308,9 +329,20 @@ export async function bootstrapApp(): Promise<void> {
   wireWindowControls();
   wireShellControls(router);
 
-  await router.navigate('login');
+  // A kept session opens the application signed in; without one the login view opens empty.
+  if (getToken()) {
+    await resumeSession(router);
+  } else {
+    releaseLiveData();
+    await router.navigate('login');
+    markFirstView();
+  }
   updateBadges();
-  markFirstView();
+  // Failures of the first load show in the router's banner, not as toasts.
+  EventBus.on('data-error', (failure?: { key?: string; message?: string }) => {
+    if (router?.currentPage === 'login') return;
+    EventBus.emit('toast', { type: 'error', title: 'Load Failed', message: failure?.message ?? '' });
+  });
 }
 
 /** Draws the icon set into the shell page's symbol places (names from the fixed table only). */

@@ -1,36 +1,57 @@
 import { describe, expect, it, vi } from 'vitest';
+import { sessionToken } from '../../testing/sessionToken.ts';
 import { bootstrapApp, getRouter } from './app.ts';
 import { mountShell } from '../../testing/shellFixture.ts';
-import { CURRENT_USER, MEDICINES } from './store.ts';
+import { CURRENT_USER, MEDICINES, SALES } from './store.ts';
+
+const BRANCHES = [
+  { id: 1, code: 'BR-001', name: 'Downtown Branch' },
+  { id: 2, code: 'BR-002', name: 'Civil Lines Branch' },
+];
 
 // Start-up runs once per page, so a stored session gets a page of its own.
-describe('start-up with a stored session', () => {
-  it('probes the backend, refreshes the credentials and every collection, then ends on the login view', async () => {
+describe('start-up with a kept session', () => {
+  it('opens the application signed in before the data has loaded, loads each collection once and names the account\'s branch', async () => {
     localStorage.clear();
-    localStorage.setItem('vtx_auth_token', 'stored');
-    localStorage.setItem('vtx_user_info', JSON.stringify({ username: 'm', role: 'Manager', displayName: 'Mona Lisa' }));
+    // An Admin's switch of an earlier session must not name the branch of this Cashier's figures.
+    localStorage.setItem('vtx_active_branch_code', 'BR-002');
+    localStorage.setItem('vtx_auth_token', sessionToken({ sub: '3', username: 'cash', role: 'Cashier', branchCode: 'BR-001', branchId: 1 }));
+    localStorage.setItem('vtx_user_info', JSON.stringify({ username: 'cash', role: 'Cashier', displayName: 'Cash Ier' }));
     mountShell();
-    const order: string[] = [];
-    const credentials = vi.fn(async () => { order.push('credentials'); });
+    const credentials = vi.fn(async () => undefined);
     (globalThis as { syncCloudDatabaseCredentials?: unknown }).syncCloudDatabaseCredentials = credentials;
+    let releaseSales!: () => void;
+    const salesHeld = new Promise<void>((resolve) => (releaseSales = resolve));
+    const asked: string[] = [];
     vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
       const path = url.replace('http://localhost:5083/api', '');
-      order.push(`${path} ${(init.headers as Record<string, string> | undefined)?.Authorization ?? '-'}`);
+      if ((init.headers as Record<string, string> | undefined)?.Authorization) asked.push(path);
+      if (path === '/branches') return new Response(JSON.stringify(BRANCHES));
       if (path === '/medicines') return new Response(JSON.stringify([{ id: 1, name: 'Panadol' }]));
+      if (path === '/sales') {
+        await salesHeld;
+        return new Response(JSON.stringify([{ id: 1, receiptNo: 'INV-1', total: 5, date: '2020-01-01', items: [] }]));
+      }
       return new Response(path === '/settings' || path === '/sync/status' ? '{}' : '[]');
     }));
 
-    await bootstrapApp();
+    const started = bootstrapApp();
+    await vi.waitFor(() => expect(getRouter()?.currentPage).toBe('dashboard'));
+    expect(document.getElementById('app-shell')!.style.display).not.toBe('none');
+    expect(document.getElementById('login-root')!.style.display).toBe('none');
+    expect(CURRENT_USER).toMatchObject({ name: 'Cash Ier', role: 'Cashier', branchId: 1 });
+    await vi.waitFor(() => expect(document.getElementById('header-branch-name')!.textContent).toBe('Downtown Branch'));
+    expect(SALES).toEqual([]);
 
-    expect(CURRENT_USER).toMatchObject({ name: 'Mona Lisa', role: 'Manager', avatarInitials: 'ML' });
-    // The background refresh of step 3, the probe without headers, the awaited refresh, then the data.
-    expect(order[0]).toBe('credentials');
-    expect(order[1]).toBe('/branches -');
-    expect(order[2]).toBe('credentials');
-    expect(order.slice(3)).toContain('/medicines Bearer stored');
+    releaseSales();
+    await started;
+    expect(getRouter()!.currentPage).toBe('dashboard');
+    expect(SALES.map((sale) => sale.receiptNo)).toEqual(['INV-1']);
+    expect(MEDICINES).toHaveLength(1);
+    const counted = (path: string) => asked.filter((entry) => entry === path).length;
+    for (const path of ['/medicines', '/sales', '/customers', '/inventory/batches', '/notifications', '/staff', '/settings']) {
+      expect([path, counted(path)]).toEqual([path, 1]);
+    }
     expect(credentials).toHaveBeenCalledWith(false);
-    expect(MEDICINES).toEqual([{ id: 1, name: 'Panadol' }]);
-    expect(getRouter()!.currentPage).toBe('login');
-    expect(localStorage.getItem('vtx_auth_token')).toBe('stored');
   });
 });

@@ -4,6 +4,8 @@
 
 import { Api, getActiveBranchCode, setActiveBranchCode } from './api.ts';
 import { html, nothing, render } from './kit/index.ts';
+import { showBranchName } from './branchLabel.ts';
+import { claimLiveData } from './liveDataOwner.ts';
 import { canAccess } from './permissions.ts';
 import type { Router } from './router.ts';
 import { BATCHES, CURRENT_USER, NOTIFICATIONS, refreshAllData } from './store.ts';
@@ -92,9 +94,10 @@ let router: Router | null = null;
 
 async function switchBranch(branch: BranchRecord, dropdown: HTMLElement): Promise<void> {
   setActiveBranchCode(branch.code);
-  const name = byId('header-branch-name');
-  if (name) name.textContent = branch.name ?? '';
+  showBranchName(branch.name ?? '');
   dropdown.style.display = 'none';
+  // The old branch's figures leave the screen now; the open screen is drawn again from the new ones.
+  claimLiveData();
   await refreshAllData();
   const page = router?.currentPage;
   if (router && page) await router.navigate(page);
@@ -113,8 +116,7 @@ export async function renderBranchDropdown(): Promise<void> {
   }
   const activeCode = getActiveBranchCode();
   const current = branches.find((branch) => branch.code === activeCode) ?? branches[0];
-  const name = byId('header-branch-name');
-  if (current && name) name.textContent = current.name ?? '';
+  if (current) showBranchName(current.name ?? '');
 
   const filter = (event: Event) => {
     const text = (event.target as HTMLInputElement).value.toLowerCase();

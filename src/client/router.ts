@@ -126,7 +126,15 @@ export class Router {
     if (data.drawAtOnce()) {
       page.render(container, options);
       runRefresh(data.refresh)
-        .then(() => EventBus.emit('data-refreshed'))
+        .then(() => {
+          EventBus.emit('data-refreshed');
+          // Drawn from the arrays as they were; the screen still shown is drawn again from the
+          // refreshed ones, unless the user is typing in it.
+          if (generation !== this.generation || container.contains(document.activeElement)) return;
+          container.replaceChildren();
+          page.render(container, options);
+          if (hasDataErrors()) container.insertBefore(dataErrorBanner(), container.firstChild);
+        })
         .catch((error: unknown) => console.warn(`[Router] Silent refresh for ${pageName} failed:`, error));
     } else {
       container.replaceChildren(loader());

@@ -2,7 +2,7 @@
 // user and the settings. Arrays keep their identity for the life of the page; only the
 // refreshers below replace their contents, in place, so every screen holding one sees the news.
 
-import { Api } from './api.ts';
+import { Api, settledChanges } from './api.ts';
 import { DataState, type DataKey } from './dataState.ts';
 import { EventBus } from './eventBus.ts';
 import type {
@@ -38,8 +38,16 @@ export function replaceContents<T>(target: T[], items: readonly T[]): void {
   for (const item of items) target.push(item);
 }
 
-/** Empties every live array: after a sign-out the next user at the counter sees nothing of the last. */
+/** Bumped whenever the arrays are emptied for another account or branch: older answers are dropped. */
+let liveEpoch = 0;
+
+/**
+ * Empties every live array: after a sign-out, or when another account or branch takes over, the
+ * person at the counter sees nothing of the last; answers still on their way for the last are
+ * dropped when they arrive.
+ */
 export function clearLiveData(): void {
+  liveEpoch += 1;
   for (const array of LIVE_ARRAYS) array.length = 0;
 }
 
@@ -158,41 +166,81 @@ function recordFailure(key: DataKey, error: unknown): void {
   if (!flagged.isAuthError) EventBus.emit('data-error', { key, message });
 }
 
-async function refreshCollection<T>(key: DataKey, target: T[], load: () => Promise<unknown>): Promise<T[]> {
-  try {
-    const answer = await load();
-    replaceContents(target, Array.isArray(answer) ? (answer as T[]) : []);
-    DataState[key] = null;
-  } catch (error) {
-    recordFailure(key, error);
-  }
+interface Load {
+  epoch: number;
+  changes: number;
+  settled: boolean;
+  done: Promise<void>;
+}
+
+const loads = new Map<DataKey, Load>();
+
+/**
+ * Loads of one collection started together share one request (the router's refresh and the shell's
+ * refresh of everything), unless a change was answered or the account or branch changed since the
+ * request went out; `reuseSettled` also takes a load already answered under the same conditions
+ * (the sign-in's full load after the dashboard's own). An answer for an earlier account or branch
+ * is dropped.
+ */
+function shared(key: DataKey, reuseSettled: boolean, run: (current: () => boolean) => Promise<void>): Promise<void> {
+  const epoch = liveEpoch;
+  const changes = settledChanges();
+  const last = loads.get(key);
+  if (last && last.epoch === epoch && last.changes === changes && (!last.settled || reuseSettled)) return last.done;
+  const load: Load = { epoch, changes, settled: false, done: Promise.resolve() };
+  load.done = run(() => liveEpoch === epoch).finally(() => {
+    load.settled = true;
+  });
+  loads.set(key, load);
+  return load.done;
+}
+
+async function refreshCollection<T>(key: DataKey, target: T[], load: () => Promise<unknown>, reuseSettled = false): Promise<T[]> {
+  await shared(key, reuseSettled, async (current) => {
+    try {
+      const answer = await load();
+      if (!current()) return;
+      replaceContents(target, Array.isArray(answer) ? (answer as T[]) : []);
+      DataState[key] = null;
+    } catch (error) {
+      if (current()) recordFailure(key, error);
+    }
+  });
   return target;
 }
 
-export const refreshMedicines = () => refreshCollection('medicines', MEDICINES, () => Api.medicines.getAll());
-export const refreshCustomers = () => refreshCollection('customers', CUSTOMERS, () => Api.customers.getAll());
-export const refreshSuppliers = () => refreshCollection('suppliers', SUPPLIERS, () => Api.suppliers.getAll());
-export const refreshSales = () => refreshCollection('sales', SALES, () => Api.sales.getAll());
-export const refreshBatches = () => refreshCollection('batches', BATCHES, () => Api.inventory.getBatches());
-export const refreshPurchaseOrders = () => refreshCollection('purchaseOrders', PURCHASE_ORDERS, () => Api.purchaseOrders.getAll());
-export const refreshPrescriptions = () => refreshCollection('prescriptions', PRESCRIPTIONS, () => Api.prescriptions.getAll());
-export const refreshReturns = () => refreshCollection('returns', RETURNS, () => Api.returns.getAll());
-export const refreshNotifications = () => refreshCollection('notifications', NOTIFICATIONS, () => Api.notifications.getAll());
-export const refreshStaff = () => refreshCollection('staff', STAFF, () => Api.staff.list());
+type Refresh<T> = (reuseSettled?: boolean) => Promise<T>;
 
-export async function refreshSettings(): Promise<SettingsSections> {
-  try {
-    const answer = (await Api.settings.getAll()) as Record<string, unknown> | null;
-    for (const section of SETTINGS_SECTIONS) {
-      const stored = answer?.[section];
-      if (stored && typeof stored === 'object' && Object.keys(stored).length > 0) {
-        SETTINGS[section] = { ...SETTINGS[section], ...(stored as Record<string, unknown>) };
+export const refreshMedicines: Refresh<Medicine[]> = (reuse) => refreshCollection('medicines', MEDICINES, () => Api.medicines.getAll(), reuse);
+export const refreshCustomers: Refresh<Customer[]> = (reuse) => refreshCollection('customers', CUSTOMERS, () => Api.customers.getAll(), reuse);
+export const refreshSuppliers: Refresh<Supplier[]> = (reuse) => refreshCollection('suppliers', SUPPLIERS, () => Api.suppliers.getAll(), reuse);
+export const refreshSales: Refresh<Sale[]> = (reuse) => refreshCollection('sales', SALES, () => Api.sales.getAll(), reuse);
+export const refreshBatches: Refresh<Batch[]> = (reuse) => refreshCollection('batches', BATCHES, () => Api.inventory.getBatches(), reuse);
+export const refreshPurchaseOrders: Refresh<PurchaseOrder[]> = (reuse) =>
+  refreshCollection('purchaseOrders', PURCHASE_ORDERS, () => Api.purchaseOrders.getAll(), reuse);
+export const refreshPrescriptions: Refresh<Prescription[]> = (reuse) =>
+  refreshCollection('prescriptions', PRESCRIPTIONS, () => Api.prescriptions.getAll(), reuse);
+export const refreshReturns: Refresh<ReturnRecord[]> = (reuse) => refreshCollection('returns', RETURNS, () => Api.returns.getAll(), reuse);
+export const refreshNotifications: Refresh<Notification[]> = (reuse) =>
+  refreshCollection('notifications', NOTIFICATIONS, () => Api.notifications.getAll(), reuse);
+export const refreshStaff: Refresh<StaffMember[]> = (reuse) => refreshCollection('staff', STAFF, () => Api.staff.list(), reuse);
+
+export async function refreshSettings(reuseSettled = false): Promise<SettingsSections> {
+  await shared('settings', reuseSettled, async (current) => {
+    try {
+      const answer = (await Api.settings.getAll()) as Record<string, unknown> | null;
+      if (!current()) return;
+      for (const section of SETTINGS_SECTIONS) {
+        const stored = answer?.[section];
+        if (stored && typeof stored === 'object' && Object.keys(stored).length > 0) {
+          SETTINGS[section] = { ...SETTINGS[section], ...(stored as Record<string, unknown>) };
+        }
       }
+      DataState.settings = null;
+    } catch (error) {
+      if (current()) recordFailure('settings', error);
     }
-    DataState.settings = null;
-  } catch (error) {
-    recordFailure('settings', error);
-  }
+  });
   return SETTINGS;
 }
 
@@ -237,11 +285,17 @@ export async function checkSyncStatus(): Promise<SystemState> {
   return SYSTEM_STATE;
 }
 
-export async function refreshAllData(): Promise<void> {
+/**
+ * Reloads every collection, the settings and the sync status. With `reuseLoaded` (sign-in and
+ * start-up) a collection that a screen has just loaded for the same session, with no change
+ * answered since, is not asked for again.
+ */
+export async function refreshAllData(options: { reuseLoaded?: boolean } = {}): Promise<void> {
+  const reuse = options.reuseLoaded === true;
   await Promise.all([
     checkSyncStatus(),
-    refreshMedicines(), refreshCustomers(), refreshSuppliers(), refreshSales(), refreshBatches(),
-    refreshPurchaseOrders(), refreshPrescriptions(), refreshReturns(), refreshNotifications(),
-    refreshStaff(), refreshSettings(),
+    refreshMedicines(reuse), refreshCustomers(reuse), refreshSuppliers(reuse), refreshSales(reuse), refreshBatches(reuse),
+    refreshPurchaseOrders(reuse), refreshPrescriptions(reuse), refreshReturns(reuse), refreshNotifications(reuse),
+    refreshStaff(reuse), refreshSettings(reuse),
   ]);
 }
