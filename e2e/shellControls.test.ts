@@ -106,8 +106,9 @@ describe('header controls', () => {
     expect(await page.$$eval('#header-notif-dropdown .notif-item.unread', (nodes) => nodes.length)).toBe(0);
     expect(await page.isVisible('#header-bell-badge')).toBe(false);
     await page.waitForTimeout(2000);
+    // The kept session opens signed in again, its arrays loaded afresh from the backend.
     await page.reload();
-    await signIn(page, accounts.admin);
+    await page.waitForSelector('.dashboard', { state: 'visible', timeout: 30_000 });
     await page.waitForTimeout(1500);
     expect(await page.isVisible('#header-bell-badge')).toBe(false);
     expect(await page.isVisible('#sidebar-notif-badge')).toBe(false);

@@ -14,6 +14,7 @@ import { sessionClaims, sessionUsable } from './sessionToken.ts';
 import { CURRENT_USER, refreshAllData, updateCurrentUser } from './store.ts';
 import { ICONS, getClockString, type IconName } from './utils.ts';
 import { initUpdaterUI } from './updater-ui.ts';
+import { applyWindowControls, wireWindowControls } from './window-controls.ts';
 import { markFirstView } from '../platform/firstView.ts';
 import type { SavedUser } from '../core/api/records.ts';
 
@@ -35,18 +36,8 @@ interface CredentialBootstrap {
   syncCloudDatabaseCredentials?: (forceNew: boolean) => Promise<unknown>;
 }
 
-interface WindowControls {
-  minimize?: () => unknown;
-  maximize?: () => unknown;
-  close?: () => unknown;
-}
-
-interface InvokeChannel {
-  invoke?: (channel: string) => unknown;
-}
-
-function pageGlobals(): CredentialBootstrap & { shellAPI?: WindowControls; api?: InvokeChannel } {
-  return globalThis as CredentialBootstrap & { shellAPI?: WindowControls; api?: InvokeChannel };
+function pageGlobals(): CredentialBootstrap {
+  return globalThis as CredentialBootstrap;
 }
 
 /** The interception bootstrap's credential refresh, when the page has one. */
@@ -140,7 +131,7 @@ export function createSparkleBackground(): void {
 /** Ends the session on this device: the next person at the counter starts from nothing. */
 export function signOut(): void {
   setToken(null);
-  releaseLiveData();
+  endSession();
   void router?.navigate('login');
 }
 
@@ -149,6 +140,13 @@ function adoptUser(user: SavedUser | null | undefined): void {
   const claims = sessionClaims(getToken());
   updateCurrentUser(user ?? (claims ? { username: claims.username, role: claims.role, displayName: claims.username } : null));
   if (claims?.branchId) CURRENT_USER.branchId = claims.branchId;
+  applyWindowControls(CURRENT_USER.role);
+}
+
+/** The session ended: nothing of it stays on the page, the close button included. */
+function endSession(): void {
+  releaseLiveData();
+  applyWindowControls(null);
 }
 
 function isLoginState(): boolean {
@@ -192,7 +190,7 @@ async function resumeSession(shellRouter: Router): Promise<void> {
     updateBadges();
   } catch (error) {
     console.warn('[App] Restoring the session failed:', error);
-    releaseLiveData();
+    endSession();
     await shellRouter.navigate('login');
   }
   await shown;
@@ -270,23 +268,6 @@ function wireProfileMenu(): void {
   }
 }
 
-function wireWindowControls(): void {
-  const { shellAPI, api } = pageGlobals();
-  const buttons: [string, keyof WindowControls, string][] = [
-    ['win-min', 'minimize', 'window-minimize'],
-    ['win-max', 'maximize', 'window-maximize'],
-    ['win-close', 'close', 'window-close'],
-  ];
-  for (const [id, member, channel] of buttons) {
-    byId(id)?.addEventListener('click', () => {
-      if (shellAPI) {
-        shellAPI[member]?.();
-      } else if (api && typeof api.invoke === 'function') {
-        api.invoke(channel);
-      }
-    });
-  }
-}
 
 export async function bootstrapApp(): Promise<void> {
   router = new Router('main-content');
@@ -314,7 +295,7 @@ export async function bootstrapApp(): Promise<void> {
   window.addEventListener(UNAUTHORIZED_EVENT, () => {
     const shown = router?.currentPage;
     const wasInside = Boolean(shown) && shown !== 'login';
-    releaseLiveData();
+    endSession();
     void router?.navigate('login');
     if (wasInside) {
       EventBus.emit('toast', { type: 'warning', title: 'Session Expired', message: 'Please sign in again to continue.' });
@@ -333,7 +314,7 @@ export async function bootstrapApp(): Promise<void> {
   if (getToken()) {
     await resumeSession(router);
   } else {
-    releaseLiveData();
+    endSession();
     await router.navigate('login');
     markFirstView();
   }

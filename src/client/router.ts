@@ -130,7 +130,7 @@ export class Router {
           EventBus.emit('data-refreshed');
           // Drawn from the arrays as they were; the screen still shown is drawn again from the
           // refreshed ones, unless the user is typing in it.
-          if (generation !== this.generation || container.contains(document.activeElement)) return;
+          if (data.refresh.length === 0 || generation !== this.generation || container.contains(document.activeElement)) return;
           container.replaceChildren();
           page.render(container, options);
           if (hasDataErrors()) container.insertBefore(dataErrorBanner(), container.firstChild);
