@@ -222,3 +222,20 @@ describe('the previous session\'s figures', () => {
     expect(receipts()).not.toContain('INV-STALE');
   });
 });
+
+describe('profile menu', () => {
+  it('lets every role change its own password: the Admin in Settings, the others in a dialog', async () => {
+    setToken('t');
+    CURRENT_USER.role = 'Cashier';
+    document.getElementById('prof-password')!.click();
+    expect(document.getElementById('password-modal')!.style.display).toBe('');
+    document.querySelector<HTMLElement>('#password-modal [data-dismiss]')!.click();
+    expect(document.getElementById('password-modal')!.style.display).toBe('none');
+    CURRENT_USER.role = 'Admin';
+    const navigate = vi.spyOn(getRouter()!, 'navigate').mockResolvedValue(undefined);
+    document.getElementById('prof-password')!.click();
+    expect(navigate).toHaveBeenCalledWith('settings', { panel: 'set-security' });
+    expect(document.getElementById('password-modal')!.style.display).toBe('none');
+    navigate.mockRestore();
+  });
+});

@@ -13,6 +13,7 @@ import { claimLiveData, releaseLiveData } from './liveDataOwner.ts';
 import { sessionClaims, sessionUsable } from './sessionToken.ts';
 import { CURRENT_USER, refreshAllData, updateCurrentUser } from './store.ts';
 import { ICONS, getClockString, type IconName } from './utils.ts';
+import { openPasswordDialog } from './password-dialog.ts';
 import { initUpdaterUI } from './updater-ui.ts';
 import { applyWindowControls, wireWindowControls } from './window-controls.ts';
 import { markFirstView } from '../platform/firstView.ts';
@@ -244,7 +245,12 @@ function wireProfileMenu(): void {
     menu.append(view, password, divider, logout);
     const hide = () => { menu.style.display = 'none'; };
     view.addEventListener('click', () => { hide(); openSettings('set-general'); });
-    password.addEventListener('click', () => { hide(); openSettings('set-security'); });
+    password.addEventListener('click', () => {
+      hide();
+      // Only the Admin opens Settings; every other role changes its password in a dialog of its own.
+      if (CURRENT_USER.role === 'Admin') openSettings('set-security');
+      else openPasswordDialog();
+    });
     logout.addEventListener('click', () => { hide(); signOut(); });
     menu.addEventListener('click', (event) => event.stopPropagation());
   }
