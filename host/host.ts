@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { ownerOnlyTree } from './ownerOnly.ts';
-import { resolve, sep } from 'node:path';
+import { removeStaleTemporaries } from './atomicFile.ts';
+import { join, resolve, sep } from 'node:path';
 import { startBridgeServer } from './bridgeServer.ts';
 import { acquireDataLock } from './dataLock.ts';
 import { NativeEventHub } from './eventHub.ts';
@@ -72,6 +73,8 @@ export async function startHost(settings: HostSettings, options: HostOptions = {
   const plugins = new Map<string, NativePlugin>();
   const events = new NativeEventHub();
   try {
+    // Held by this host alone now: what an interrupted write left behind can go.
+    await removeStaleTemporaries(settings.dataDir, [join(settings.dataDir, 'cloud')]);
     const installation = await loadInstallation(settings.dataDir, {
       cloudUrl: settings.cloudUrl,
       demoPasswords: settings.demoPasswords,

@@ -1,6 +1,6 @@
 // The data folder and everything under it are its owner's only at every start: also a folder that
 // already existed with open rights, and the embedded database's own files.
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -44,6 +44,24 @@ test('a data folder made with open rights is closed to others when the host star
   } finally {
     await host.stop();
   }
+});
+
+test('temporary files of writes cut short are removed at start, and nothing else', async () => {
+  const dataDir = join(dir, 'data');
+  mkdirSync(join(dataDir, 'preferences'), { recursive: true });
+  mkdirSync(join(dataDir, 'cloud'));
+  const left = [join(dataDir, 'installation.json.0a1b2c3d4e5f.tmp'), join(dataDir, 'preferences', 'vtx_key.ffffffffffff.tmp')];
+  const kept = [join(dataDir, 'preferences', 'vtx_key'), join(dataDir, 'notes.tmp'), join(dataDir, 'cloud', 'pg.0a1b2c3d4e5f.tmp')];
+  for (const path of [...left, ...kept]) writeFileSync(path, 'x');
+  mkdirSync(join(dir, 'page'));
+  writeFileSync(join(dir, 'page', 'index.html'), '<html><head></head></html>');
+  const host = await startHost(
+    { port: 0, dataDir, cloudUrl: null, demoPasswords: { admin: 'a', manager: 'm', cashier: 'c', employee: 'e' } },
+    { print: () => {}, warn: () => {}, build: false, pageDir: join(dir, 'page') },
+  );
+  await host.stop();
+  expect(left.filter((path) => existsSync(path))).toEqual([]);
+  expect(kept.filter((path) => existsSync(path))).toEqual(kept);
 });
 
 test('the embedded database keeps its files to the owner', async () => {
