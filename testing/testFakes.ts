@@ -120,6 +120,17 @@ export async function memoryLocalDb(seed: Record<string, Row[]> = {}): Promise<L
         entries.set(key, value);
         return true;
       },
+      // Unsealed: the "sealed" form is the JSON text itself.
+      sealJson: async (value) => JSON.stringify(value),
+      putSealed: async (key, sealed) => {
+        entries.set(key, JSON.parse(sealed));
+        return true;
+      },
+      setSealedJson: async (key, value) => {
+        entries.set(key, JSON.parse(JSON.stringify(value)));
+        return true;
+      },
+      remove: async (key) => entries.delete(key),
       keepAside: () => {},
     },
     seedSource: async () => undefined,

@@ -58,19 +58,22 @@ export const MEASURES: Record<string, PageMeasure> = {
 
   /** A new device's first read of the whole tables, until the local copy is stored. */
   async firstRead() {
-    const medicines = await timed(async () => {
-      await api('GET', '/medicines');
-      await stored();
-    });
-    let count = 0;
-    const sales = await timed(async () => {
-      count = rowsOf((await api('GET', '/sales')).body).length;
-      await stored();
-    });
-    return [
-      { measure: 'first read GET /medicines, until stored', figure: `${ms(medicines.ms)}, longest stretch ${ms(medicines.longest)}` },
-      { measure: `first read GET /sales (${count} sales), until stored`, figure: `${ms(sales.ms)}, longest stretch ${ms(sales.longest)}` },
-    ];
+    const figures: Figure[] = [];
+    for (const path of ['/medicines', '/sales']) {
+      let answered = 0;
+      let count = 0;
+      const read = await timed(async () => {
+        const start = performance.now();
+        count = rowsOf((await api('GET', path)).body).length;
+        answered = performance.now() - start;
+        await stored();
+      });
+      figures.push({
+        measure: `first read GET ${path} (${count} rows): answered, stored`,
+        figure: `${ms(answered)}, ${ms(read.ms)}, longest stretch ${ms(read.longest)}`,
+      });
+    }
+    return figures;
   },
 
   /** Sales at a till's pace, each timed from its request until its change is stored. */
@@ -97,11 +100,10 @@ export const MEASURES: Record<string, PageMeasure> = {
     ];
   },
 
-  /** One persist of the whole store, as a restore or the first fill makes it. */
+  /** One persist of the whole store, every table written again. */
   async persistAll() {
-    const snapshot = await localDb.exportJson();
     const run = await timed(async () => {
-      await localDb.restoreFromJson(snapshot);
+      await localDb._persist();
       await stored();
     });
     return [{ measure: 'persist of the whole store, until stored', figure: `${ms(run.ms)}, longest stretch ${ms(run.longest)}` }];

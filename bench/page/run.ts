@@ -101,7 +101,13 @@ function runMeasure(page: Page, name: string, args: MeasureArgs): Promise<Figure
 }
 
 const work = await mkdtemp(join(tmpdir(), 'vtx-bench-page-'));
-const rows: string[][] = [];
+/** Each figure is printed as it comes too, so a run cut short still shows what it measured. */
+const rows = new (class extends Array<string[]> {
+  override push(...items: string[][]): number {
+    for (const item of items) console.error(`  ${item.join(' | ')}`);
+    return super.push(...items);
+  }
+})();
 try {
   const pageDir = join(work, 'page');
   await buildBenchPage(pageDir);

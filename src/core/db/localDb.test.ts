@@ -8,15 +8,17 @@ import {
   LocalDatabaseEngine,
   READ_ONLY_MESSAGE,
   REPLICA_DATA_KEY,
+  REPLICA_MANIFEST_KEY,
   REPLICA_VERSION,
   REPLICA_VERSION_KEY,
   type LocalDbOptions,
 } from './localDb.ts';
+import { readStoredTables } from './replicaParts.ts';
 import { TABLE_NAMES, TABLE_ORDER, type LocalRow } from './schema.ts';
 import { TEST_DEMO_DATA } from '../../../testing/seedFixtures.ts';
 
 const T = TABLE_NAMES;
-const DATA_ENTRY = STORAGE_PREFIX + REPLICA_DATA_KEY;
+const MANIFEST_ENTRY = STORAGE_PREFIX + REPLICA_MANIFEST_KEY;
 let adminHash: PasswordHash;
 
 beforeAll(async () => {
@@ -40,14 +42,25 @@ function storeOn(device: Device, options: LocalDbOptions = {}) {
 
 /** The tables as the stored copy holds them, read by a fresh secure storage. */
 async function storedTables(device: Device): Promise<Record<string, LocalRow[]>> {
-  return (await device.storage().get(REPLICA_DATA_KEY)) as Record<string, LocalRow[]>;
+  return (await readStoredTables(device.storage())) as Record<string, LocalRow[]>;
 }
 
+/** The entry names of a table's stored parts, as the stored manifest gives them. */
+async function partEntries(device: Device, table: string): Promise<string[]> {
+  const manifest = (await device.storage().get(REPLICA_MANIFEST_KEY)) as { tables: { name: string; parts: { key: string }[] }[] };
+  return manifest.tables.find((t) => t.name === table)!.parts.map((p) => STORAGE_PREFIX + p.key);
+}
+
+function asideOf(device: Device, entry: string): string[] {
+  return [...device.preferences.entries.keys()].filter((k) => k.startsWith(`${entry}.unreadable.`));
+}
+
+/** Counts the persists that stored something: each ends with the manifest. */
 function countDataWrites(device: Device): () => number {
   let writes = 0;
   const realSet = device.preferences.set.bind(device.preferences);
   device.preferences.set = async (args) => {
-    if (args.key === DATA_ENTRY) writes++;
+    if (args.key === MANIFEST_ENTRY) writes++;
     await realSet(args);
   };
   return () => writes;
@@ -315,38 +328,58 @@ describe('restore and unsound data', () => {
     await expect(db.overwriteTable('__proto__', [])).rejects.toThrow();
   });
 
-  it('keeps an unreadable stored copy aside before the seeded store replaces it', async () => {
+  it('opens a table with a damaged part empty, keeping the part aside, and the other tables as stored', async () => {
     const { device, db } = await freshStore();
     await db.insert(T.SALES, { receipt_no: 'precious' });
     await db.whenStored();
-    const sealed = JSON.parse(device.preferences.entries.get(DATA_ENTRY)!) as { iv: number[]; data: number[] };
-    sealed.data[5] ^= 255;
-    const damaged = JSON.stringify(sealed);
-    device.preferences.entries.set(DATA_ENTRY, damaged);
+    const [part] = await partEntries(device, T.SALES);
+    const sealed = device.preferences.entries.get(part)!;
+    const damaged = sealed.slice(0, 20) + (sealed[20] === 'A' ? 'B' : 'A') + sealed.slice(21);
+    device.preferences.entries.set(part, damaged);
 
     const { db: again } = storeOn(device);
     expect(await again.getAll(T.SALES)).toEqual([]);
     expect(await again.getAll(T.MEDICINES)).toHaveLength(6);
+    await again.insert(T.SALES, { receipt_no: 'after' });
     await again.whenStored();
-    const aside = [...device.preferences.entries.keys()].filter((k) => k.startsWith(`${DATA_ENTRY}.unreadable.`));
-    expect(aside).toHaveLength(1);
-    expect(aside[0]).toMatch(/\.cannot-unseal$/);
-    expect(device.preferences.entries.get(aside[0])).toBe(damaged);
+    expect(asideOf(device, part).map((k) => [k.split('.').pop(), device.preferences.entries.get(k)])).toEqual([['cannot-unseal', damaged]]);
+    expect(device.preferences.entries.has(part)).toBe(false);
+    expect((await storedTables(device)).sales.map((s) => s.receipt_no)).toEqual(['after']);
     expect(device.logs.some((l) => l.text.includes('kept aside'))).toBe(true);
+  });
+
+  it('opens empty on a damaged manifest and never overwrites a part it named', async () => {
+    const { device, db } = await freshStore();
+    await db.insert(T.SALES, { receipt_no: 'precious' });
+    await db.whenStored();
+    const before = new Map(device.preferences.entries);
+    const damaged = 'b64:' + 'A'.repeat(64);
+    device.preferences.entries.set(MANIFEST_ENTRY, damaged);
+
+    const { db: again } = storeOn(device);
+    expect(await again.getAll(T.SALES)).toEqual([]);
+    await again.insert(T.SALES, { receipt_no: 'after' });
+    await again.whenStored();
+    expect(asideOf(device, MANIFEST_ENTRY).map((k) => device.preferences.entries.get(k))).toEqual([damaged]);
+    for (const [name, value] of before) if (name !== MANIFEST_ENTRY) expect(device.preferences.entries.get(name)).toBe(value);
+    expect((await storedTables(device)).sales.map((s) => s.receipt_no)).toEqual(['after']);
   });
 
   it('keeps the stored tables aside when their version cannot be read, and refuses unsound stored tables', async () => {
     const { device, db } = await freshStore();
     await db.insert(T.SALES, { receipt_no: 'precious' });
     await db.whenStored();
-    const stored = device.preferences.entries.get(DATA_ENTRY);
+    const manifest = device.preferences.entries.get(MANIFEST_ENTRY);
+    const parts = await partEntries(device, T.SALES);
+    const stored = parts.map((k) => device.preferences.entries.get(k));
     device.preferences.entries.set(STORAGE_PREFIX + REPLICA_VERSION_KEY, '{"iv":[1],"data":[2]}');
     const { db: again } = storeOn(device);
     expect(await again.getAll(T.SALES)).toEqual([]);
     await again.whenStored();
-    const aside = [...device.preferences.entries.keys()].filter((k) => k.startsWith(`${DATA_ENTRY}.unreadable.`));
+    const aside = asideOf(device, MANIFEST_ENTRY);
     expect(aside.map((k) => k.split('.').pop())).toEqual(['version-unreadable']);
-    expect(device.preferences.entries.get(aside[0])).toBe(stored);
+    expect(device.preferences.entries.get(aside[0])).toBe(manifest);
+    expect(parts.map((k) => device.preferences.entries.get(k))).toEqual(stored);
 
     const other = makeDevice();
     const storage = other.storage();
@@ -363,15 +396,16 @@ describe('restore and unsound data', () => {
 
 describe('stored tables that are out of reach', () => {
   it.each([
-    ['the stored tables', (device: Device) => device.preferences.failGetOf.add(DATA_ENTRY)],
-    ['the device secret', (device: Device) => (device.vault.failGet = true)],
+    ['the stored manifest', async (device: Device) => void device.preferences.failGetOf.add(MANIFEST_ENTRY)],
+    ['a stored part', async (device: Device) => void device.preferences.failGetOf.add((await partEntries(device, T.SALES))[0])],
+    ['the device secret', async (device: Device) => void (device.vault.failGet = true)],
   ])('while %s cannot be read the store does not open, seeds nothing and writes nothing; it opens once they can', async (_what, fail) => {
     const { device, db } = await freshStore();
     await db.insert(T.SALES, { receipt_no: 'precious' });
     await db.whenStored();
     const before = new Map(device.preferences.entries);
     const secret = device.vault.entries.get(DEVICE_SECRET_NAME);
-    fail(device);
+    await fail(device);
     const { db: again, seedCalls } = storeOn(device);
     await expect(again.initialize()).rejects.toThrow(StorageUnavailableError);
     await expect(again.insert(T.SALES, { receipt_no: 'new' })).rejects.toThrow(StorageUnavailableError);
@@ -400,8 +434,7 @@ describe('persisting', () => {
     const rows = Array.from({ length: 3000 }, (_, i) => ({ id: i + 1, note: 'ü'.repeat(i % 7), gone: undefined, nested: { a: [i] } }));
     await db.overwriteTable('extra', rows);
     await db.whenStored();
-    const raw = await device.storage().read(REPLICA_DATA_KEY);
-    expect(raw).toEqual({ found: true, value: JSON.parse(JSON.stringify(await db.exportJson())) });
+    expect(await storedTables(device)).toEqual(JSON.parse(JSON.stringify(await db.exportJson())));
   });
 
   describe('a replacement by the rows the table already holds', () => {
@@ -437,7 +470,6 @@ describe('persisting', () => {
       ['a field more', (rows) => (rows[1].extra = 1)],
       ['a field less', (rows) => delete rows[1].note],
       ['the fields in another order', (rows) => (rows[0] = { name: 'Para', id: 1, stock: 10, tags: ['a', 'b'], meta: { shelf: 3 }, note: null })],
-      ['the rows in another order', (rows) => rows.reverse()],
       ['a row less', (rows) => rows.pop()],
       ['a date object', (rows) => (rows[1].meta = new Date(0))],
     ])('still replaces and persists when it differs by %s', async (_, change) => {
@@ -454,6 +486,28 @@ describe('persisting', () => {
       expect((await storedTables(device)).extra).toEqual(JSON.parse(JSON.stringify(next)));
     });
 
+    it('in another order, or for a mirrored table unlike only in fields its cloud mapping does not carry, replaces nothing', async () => {
+      const { device, db } = await freshStore();
+      const own = [{ id: 1, receipt_no: 'A', total: 5, local_note: 'kept' }, { id: 2, receipt_no: 'B', total: 6 }];
+      await db.overwriteTable(T.SALES, own);
+      await db.overwriteTable('extra', current());
+      await db.whenStored();
+      const writes = countDataWrites(device);
+      expect(await db.overwriteTable(T.SALES, [{ id: 2, receipt_no: 'B', total: 6 }, { id: 1, receipt_no: 'A', total: 5 }])).toBe(true);
+      expect(await db.overwriteTable('extra', current().reverse())).toBe(true);
+      await db.whenStored();
+      expect(writes()).toBe(0);
+      expect(await db.getAll(T.SALES)).toEqual(own);
+      expect((await db.getAll('extra')).map((r) => r.id)).toEqual([1, 2]);
+      // A field the mapping carries still counts, and so does a repeated row in place of another.
+      await db.overwriteTable(T.SALES, [{ id: 1, receipt_no: 'A', total: 7 }, { id: 2, receipt_no: 'B', total: 6 }]);
+      await db.overwriteTable('extra', [current()[0], current()[0]]);
+      await db.whenStored();
+      expect(writes()).toBeGreaterThan(0);
+      expect((await db.getAll(T.SALES)).map((r) => r.total)).toEqual([7, 6]);
+      expect((await db.getAll('extra')).map((r) => r.id)).toEqual([1, 1]);
+    });
+
     it('inside a transaction too, leaves the table as it is', async () => {
       const { db } = await freshStore();
       await db.overwriteTable('extra', current());
@@ -468,7 +522,7 @@ describe('persisting', () => {
     device.preferences.failSet = true;
     await db.insert(T.SALES, { receipt_no: 'first' });
     await db.whenStored();
-    expect(device.logs.some((l) => l.text.includes("SecureStorage failed to encrypt 'sqlite_replica_data'"))).toBe(true);
+    expect(device.logs.some((l) => l.text.includes("SecureStorage failed to write 'sqlite_replica_part."))).toBe(true);
     expect((await storedTables(device)).sales).toEqual([]);
     device.preferences.failSet = false;
     await db.insert(T.SALES, { receipt_no: 'second' });

@@ -1,13 +1,18 @@
 // The local table store: every local table held in memory as an ordered list of plain records,
-// and after every change the whole store written, sealed, as one secure-storage entry.
+// and after every change the runs of rows that changed written, sealed, as entries of their own
+// (see replicaParts.ts); a store kept in the earlier single entry is read once and rewritten so.
 import type { DemoAccount, DemoInstallationData, PasswordHash } from '../../platform/plugins.ts';
 import { plugins } from '../../platform/registry.ts';
 import { secureStorage, type StoredEntry } from '../security/secureStorage.ts';
 import { buildDemoSeed, SEEDED_TABLES } from './demoSeed.ts';
 import { MIRROR_REVISIONS_TABLE, MirrorRevisions, type MirrorRevision } from './mirrorRevisions.ts';
+import { REPLICA_MANIFEST_KEY, ReplicaParts, type PartsStorage } from './replicaParts.ts';
+import { isPlainRecord, rowSameness, sameRecord, type RowSameness } from './sameRows.ts';
 import { isMirroredTable, TABLE_ORDER, type LocalRow, type NewRow, type RowOf } from './schema.ts';
 
+/** The earlier single entry of the whole store; read once, then removed once the parts are stored. */
 export const REPLICA_DATA_KEY = 'sqlite_replica_data';
+export { REPLICA_MANIFEST_KEY };
 export const REPLICA_VERSION_KEY = 'sqlite_replica_version';
 export const REPLICA_VERSION = 'postgres_exact_v3';
 
@@ -19,10 +24,12 @@ export const INVALID_BACKUP_MESSAGE = 'Invalid backup data format';
 export type ReplicaSnapshot = Record<string, LocalRow[]>;
 
 /** What the store needs of secure storage. */
-export interface ReplicaStorage {
-  read(key: string): Promise<StoredEntry>;
+export interface ReplicaStorage extends PartsStorage {
+  read(key: string, options?: { cache?: boolean }): Promise<StoredEntry>;
   /** Resolves false when the value could not be sealed or written (already logged). */
   set(key: string, value: unknown): Promise<boolean>;
+  /** Resolves false when the entry could not be removed. */
+  remove(key: string): Promise<boolean | void>;
   /** The entry's current stored form is copied aside, with the reason, before its next write. */
   keepAside(key: string, reason: string): void;
 }
@@ -75,12 +82,6 @@ export interface LocalStore {
 
 const REFUSED_TABLE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
 
-function isPlainRecord(value: unknown): value is LocalRow {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function isSoundTable(value: unknown): value is LocalRow[] {
   return Array.isArray(value) && value.every(isPlainRecord);
 }
@@ -100,36 +101,16 @@ function nextId(rows: LocalRow[]): number {
   return highest + 1;
 }
 
+/** The rows by id, the first of each id. */
+function idIndex(rows: LocalRow[]): Map<unknown, LocalRow> {
+  const index = new Map<unknown, LocalRow>();
+  for (const row of rows) if (!index.has(row.id)) index.set(row.id, row);
+  return index;
+}
+
 function indexOfId(rows: LocalRow[], id: number | string): number {
   const wanted = Number(id);
   return rows.findIndex((row) => row.id === wanted);
-}
-
-/**
- * Whether two values would give the same JSON text, decided without building it: the same
- * primitives, or plain records with the same fields in the same order and arrays of the same
- * length, alike all the way down. Anything else (NaN, a Date, a class instance) counts as different,
- * which only costs a replacement.
- */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
-    return true;
-  }
-  return isPlainRecord(a) && isPlainRecord(b) && sameRecord(a, b);
-}
-
-function sameRecord(a: LocalRow, b: LocalRow): boolean {
-  const keys = Object.keys(b);
-  let i = 0;
-  for (const key in a) {
-    if (keys[i] !== key || !sameValue(a[key], b[key])) return false;
-    i++;
-  }
-  return i === keys.length;
 }
 
 /** A copy as JSON text would carry it; rows of plain values take the quick way. */
@@ -151,6 +132,8 @@ class UndoJournal {
   private readonly tablesAtStart: Set<string>;
   private readonly lists = new Map<string, LocalRow[]>();
   private readonly copies = new Map<LocalRow, LocalRow>();
+  /** The table each copied row was handed from. */
+  private readonly handedFrom = new Map<LocalRow, string>();
   /** Tables that the work changed. */
   readonly changed = new Set<string>();
 
@@ -168,7 +151,28 @@ class UndoJournal {
   beforeHanding(name: string, rows: Iterable<LocalRow>): void {
     if (!this.tablesAtStart.has(name)) return;
     this.beforeChange(name);
-    for (const row of rows) if (!this.copies.has(row)) this.copies.set(row, copyRow(row));
+    for (const row of rows) {
+      if (this.copies.has(row)) continue;
+      this.copies.set(row, copyRow(row));
+      this.handedFrom.set(row, name);
+    }
+  }
+
+  /**
+   * At commit: a handed row that the work changed in place is put back as a new object, so the
+   * persist, which writes the runs whose rows are not the very rows it stored, sees the change.
+   */
+  renewChangedInPlace(): void {
+    for (const [row, copy] of this.copies) {
+      if (sameRecord(row, copy)) continue;
+      const name = this.handedFrom.get(row)!;
+      const rows = this.store.get(name);
+      const index = rows ? rows.indexOf(row) : -1;
+      if (rows && index >= 0) {
+        rows[index] = { ...row };
+        this.changed.add(name);
+      }
+    }
   }
 
   beforeHandingAll(): void {
@@ -202,7 +206,12 @@ export class LocalDatabaseEngine implements LocalStore {
 
   private dirty = false;
   private versionPending = false;
+  /** The next persist writes every run, not only those whose rows changed. */
+  private fullPending = false;
+  /** The earlier single entry may still be stored; it goes once the parts are. */
+  private legacyPending = false;
   private writer: Promise<void> | null = null;
+  private readonly parts: ReplicaParts;
 
   private changeClock = 0;
   private readonly lastChange = new Map<string, number>();
@@ -212,6 +221,7 @@ export class LocalDatabaseEngine implements LocalStore {
     this.seedSource = options.seedSource ?? defaultSeedSource;
     this.log = options.log ?? console;
     this.yieldToPage = options.yieldToPage ?? yieldToEventLoop;
+    this.parts = new ReplicaParts(this.storage, this.log);
   }
 
   // ---- opening ----
@@ -233,24 +243,45 @@ export class LocalDatabaseEngine implements LocalStore {
   private async open(): Promise<void> {
     for (const name of TABLE_ORDER) if (!this._store.has(name)) this._store.set(name, []);
     const version = await this.storage.read(REPLICA_VERSION_KEY);
+    this.legacyPending = true;
     if (version.found && 'unreadable' in version) {
-      // The stored tables would be discarded only because their version cannot be read.
+      // The stored tables would be discarded only because their version cannot be read; their
+      // parts are left as they are, since a new series of parts never takes their names.
       this.storage.keepAside(REPLICA_DATA_KEY, 'version-unreadable');
+      this.storage.keepAside(REPLICA_MANIFEST_KEY, 'version-unreadable');
       this.log.warn(`[LocalDb] Stored version unreadable (${version.unreadable}); the stored tables are kept aside`);
-    }
-    if (version.found && 'value' in version && version.value === REPLICA_VERSION) {
-      await this.loadStoredTables();
+      this.versionPending = true;
+    } else if (version.found && 'value' in version && version.value === REPLICA_VERSION) {
+      await this.loadStored();
     } else {
-      for (const name of TABLE_ORDER) this._store.set(name, []);
       this._store.delete(MIRROR_REVISIONS_TABLE);
+      // Tables of another version are discarded: their parts are removed with the next persist.
+      await this.parts.load({ rows: false });
       this.versionPending = true;
     }
     await this._seedInitialData();
     this._isOpen = true;
   }
 
+  private async loadStored(): Promise<void> {
+    const loaded = await this.parts.load();
+    if (!loaded.found) {
+      await this.loadStoredTables();
+      return;
+    }
+    if ('unreadable' in loaded) {
+      this.log.warn(`[LocalDb] Stored manifest unreadable (${loaded.unreadable}); it is kept aside and the store opens empty`);
+      return;
+    }
+    for (const [name, rows] of loaded.tables) this._store.set(name, rows);
+    if (loaded.unreadableTables.length > 0) {
+      this.log.warn(`[LocalDb] Stored tables unreadable (${loaded.unreadableTables.join(', ')}); their parts are kept aside and they open empty`);
+    }
+  }
+
+  /** The earlier single entry, read once: the next persist writes it in parts. */
   private async loadStoredTables(): Promise<void> {
-    const entry = await this.storage.read(REPLICA_DATA_KEY);
+    const entry = await this.storage.read(REPLICA_DATA_KEY, { cache: false });
     if (!entry.found) return;
     if ('unreadable' in entry) {
       this.log.warn(`[LocalDb] Stored tables unreadable (${entry.unreadable}); they are kept aside and the store opens empty`);
@@ -365,6 +396,7 @@ export class LocalDatabaseEngine implements LocalStore {
       const journal = new UndoJournal(this._store);
       try {
         const result = await fn(this.handleFor(journal));
+        journal.renewChangedInPlace();
         return result;
       } catch (error) {
         journal.rollBack();
@@ -378,12 +410,16 @@ export class LocalDatabaseEngine implements LocalStore {
   }
 
   /**
-   * Hands the whole store to secure storage. Before the opening there is nothing loaded to write,
-   * and writing then would replace the stored tables with empty ones.
+   * Hands the whole store to secure storage, every run written again (rows changed in place
+   * outside a transaction included). Before the opening there is nothing loaded to write, and
+   * writing then would replace the stored tables with empty ones.
    */
   async _persist(): Promise<void> {
     if (!this._isOpen) return;
-    await this.exclusive(() => this.schedulePersist());
+    await this.exclusive(() => {
+      this.fullPending = true;
+      this.schedulePersist();
+    });
   }
 
   /** Completes when the stored copy holds the latest persisted state (or its write has failed). */
@@ -455,8 +491,9 @@ export class LocalDatabaseEngine implements LocalStore {
   }
 
   /**
-   * Rows equal to the table's own (the usual answer of a cloud that did not change) replace
-   * nothing, so nothing is persisted: sealing the whole store for them would hold the page.
+   * Rows equal to the table's own (the usual answer of a cloud that did not change), in any order,
+   * replace nothing, so nothing is persisted. Otherwise each offered row equal to one of the
+   * table's keeps the table's own object, so only the runs with changed rows are written.
    */
   private async overwriteNow(
     tableName: string,
@@ -470,7 +507,8 @@ export class LocalDatabaseEngine implements LocalStore {
     const since = options.ifUnchangedSince;
     if (since !== undefined && (this.lastChange.get(tableName) ?? 0) > since) return 'stale';
     const current = this._store.get(tableName);
-    const same = current !== undefined && (await this.sameRows(current, records));
+    const next = current ? await this.keepingSameRows(current, records, rowSameness(tableName)) : records.slice();
+    const same = next === 'same';
     // The comparison lets other work in; a local change made meanwhile makes these rows stale too.
     if (since !== undefined && (this.lastChange.get(tableName) ?? 0) > since) return 'stale';
     let revised = false;
@@ -481,26 +519,41 @@ export class LocalDatabaseEngine implements LocalStore {
       revised = this.revisions.forget(tableName, journal);
     }
     if (revised) this.noteRevisionChange(journal);
-    if (same) return revised ? 'replaced' : 'same';
+    if (next === 'same') return revised ? 'replaced' : 'same';
     journal?.beforeChange(tableName);
-    this._store.set(tableName, records.slice());
+    this._store.set(tableName, next);
     return 'replaced';
   }
 
-  /** Compares row by row, letting the page in every few milliseconds on a large table. */
-  private async sameRows(current: LocalRow[], records: LocalRow[]): Promise<boolean> {
-    if (current.length !== records.length) return false;
+  /**
+   * The offered rows with each one equal to the table's own row in its place, or to its own row
+   * of the same id, replaced by that row; 'same' when every row has its equal and the count
+   * agrees. Lets the page in every few milliseconds on a large table.
+   */
+  private async keepingSameRows(current: LocalRow[], records: LocalRow[], same: RowSameness): Promise<LocalRow[] | 'same'> {
+    const out = records.slice();
+    let differs = current.length !== records.length;
+    let byId: Map<unknown, LocalRow> | null = null;
     let sliceStart = performance.now();
     for (let i = 0; i < records.length; i++) {
-      const a = current[i];
-      const b = records[i];
-      if (a !== b && !(isPlainRecord(b) && sameRecord(a, b))) return false;
+      const offered = records[i];
+      const inPlace = current[i];
+      if (inPlace !== undefined && same(inPlace, offered)) {
+        out[i] = inPlace;
+      } else {
+        byId ??= idIndex(current);
+        const own = isPlainRecord(offered) ? byId.get(offered.id) : undefined;
+        if (own !== undefined && same(own, offered)) out[i] = own;
+        else differs = true;
+      }
       if (i % CHECK_ROWS === CHECK_ROWS - 1 && performance.now() - sliceStart > SLICE_MS) {
         await this.yieldToPage();
         sliceStart = performance.now();
       }
     }
-    return true;
+    // Equal counts with every row matched, each at most once, are the same rows.
+    if (!differs && (!byId || new Set(out).size === out.length)) return 'same';
+    return out;
   }
 
   private restoreNow(data: unknown, journal?: UndoJournal): true {
@@ -610,18 +663,20 @@ export class LocalDatabaseEngine implements LocalStore {
         return;
       }
       try {
-        if (this.versionPending && (await this.storage.set(REPLICA_VERSION_KEY, REPLICA_VERSION))) {
+        if (this.versionPending) {
+          if (!(await this.storage.set(REPLICA_VERSION_KEY, REPLICA_VERSION))) {
+            // Tables stored without their version would be discarded at the next opening.
+            this.dirty = false;
+            this.log.warn('[LocalDb] The stored copy was not updated; the next change writes it again');
+            continue;
+          }
           this.versionPending = false;
         }
-        // Taken in its turn among the changes (so never inside a running transaction), and
-        // changes wait while the text is built in slices, so it holds one state of the store.
-        const text = await this.exclusive(() => {
-          this.dirty = false;
-          return this.snapshotText();
-        });
-        if (!(await this.storage.set(REPLICA_DATA_KEY, text))) {
+        if (!(await this.writeParts())) {
           this.log.warn('[LocalDb] The stored copy was not updated; the next change writes it again');
+          continue;
         }
+        if (this.legacyPending && (await this.storage.remove(REPLICA_DATA_KEY)) !== false) this.legacyPending = false;
       } catch (error) {
         this.dirty = true;
         this.log.error('[LocalDb] Persisting the store failed; the next change writes it again:', error);
@@ -632,32 +687,32 @@ export class LocalDatabaseEngine implements LocalStore {
   }
 
   /**
-   * The snapshot's JSON text, the same as JSON.stringify of `exportJson()` gives, built row by
-   * row with a pause for the page every few milliseconds so a large store does not hold the
-   * page's thread for the whole of it.
+   * Works out the runs that changed and seals them in its turn among the changes (so never inside
+   * a running transaction, and with changes waiting until the rows are sealed, so the parts hold
+   * one state of the store); sending them and the manifest goes on while changes proceed.
    */
-  private async snapshotText(): Promise<string> {
-    const tables: string[] = [];
-    let sliceStart = performance.now();
-    for (const [name, rows] of this._store) {
-      const chunks: string[] = [];
-      for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
-        // Each chunk's text without its brackets; joined, the chunks are the table's array text.
-        chunks.push(JSON.stringify(rows.slice(start, start + CHUNK_ROWS)).slice(1, -1));
-        if (performance.now() - sliceStart > SLICE_MS) {
-          await this.yieldToPage();
-          sliceStart = performance.now();
-        }
-      }
-      tables.push(`${JSON.stringify(name)}:[${chunks.join(',')}]`);
-    }
-    return `{${tables.join(',')}}`;
+  private async writeParts(): Promise<boolean> {
+    let written: Promise<boolean> = Promise.resolve(true);
+    let full = false;
+    await this.exclusive(async () => {
+      this.dirty = false;
+      full = this.fullPending;
+      this.fullPending = false;
+      const plan = this.parts.plan(this._store, full);
+      if (!plan.changed) return;
+      let release!: () => void;
+      const sealed = new Promise<void>((resolve) => (release = resolve));
+      written = this.parts.write(plan, release);
+      await Promise.race([sealed, written]);
+    });
+    const ok = await written;
+    if (!ok && full) this.fullPending = true;
+    return ok;
   }
 }
 
-/** How long building the stored text may hold the thread before it lets other work in. */
+/** How long comparing a large table may hold the thread before it lets other work in. */
 const SLICE_MS = 8;
-const CHUNK_ROWS = 500;
 /** How many rows are compared between looks at the clock. */
 const CHECK_ROWS = 256;
 

@@ -1,6 +1,7 @@
 // The sealed form of one value: AES-GCM with a fresh 12-byte nonce, written as the JSON text
-// {"iv":[...],"data":[...]} of byte values (data ends with the 16-byte tag). Kept free of any
-// engine state so the same code seals on the page's thread and inside a worker.
+// {"iv":[...],"data":[...]} of byte values (data ends with the 16-byte tag), or, for the local
+// store's parts, compactly as "b64:" and the Base64 of nonce and data together. Both are read.
+// Kept free of any engine state so the same code seals on the page's thread and inside a worker.
 import { utf8Bytes, utf8Text } from '../auth/encoding.ts';
 
 export const NONCE_BYTES = 12;
@@ -12,6 +13,8 @@ export class SealedFormatError extends Error {}
 export interface Sealer {
   seal(key: CryptoKey, text: string): Promise<string>;
   unseal(key: CryptoKey, sealed: string): Promise<string>;
+  /** Seals the JSON text of a value in the compact form; the text is built where the sealing runs. */
+  sealJson(key: CryptoKey, value: unknown): Promise<string>;
 }
 
 // Each byte's decimal digits as ASCII codes packed into one number, with their count, so a list
@@ -121,9 +124,64 @@ function byteArray(value: unknown): Uint8Array {
   return Uint8Array.from(value as number[]);
 }
 
+export const COMPACT_PREFIX = 'b64:';
+const COMPACT_HEAD = asciiEncoder.encode(COMPACT_PREFIX);
+const BASE64_CODES = asciiEncoder.encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const BASE64_VALUES = new Int16Array(256).fill(-1);
+BASE64_CODES.forEach((code, value) => (BASE64_VALUES[code] = value));
+
+/** The compact form's text as ASCII bytes: the prefix, then nonce and data in padded Base64. */
+export function formatCompactBytes(iv: Uint8Array, data: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(iv.length + data.length);
+  bytes.set(iv, 0);
+  bytes.set(data, iv.length);
+  const out = new Uint8Array(COMPACT_HEAD.length + Math.ceil(bytes.length / 3) * 4);
+  out.set(COMPACT_HEAD, 0);
+  let o = COMPACT_HEAD.length;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = BASE64_CODES[n >> 18];
+    out[o++] = BASE64_CODES[(n >> 12) & 63];
+    out[o++] = BASE64_CODES[(n >> 6) & 63];
+    out[o++] = BASE64_CODES[n & 63];
+  }
+  if (i < bytes.length) {
+    const two = i + 1 < bytes.length;
+    const n = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0);
+    out[o++] = BASE64_CODES[n >> 18];
+    out[o++] = BASE64_CODES[(n >> 12) & 63];
+    out[o++] = two ? BASE64_CODES[(n >> 6) & 63] : 61;
+    out[o++] = 61; // =
+  }
+  return out;
+}
+
+function parseCompactBase64(codes: Uint8Array): { iv: Uint8Array; data: Uint8Array } {
+  const length = codes.length - COMPACT_HEAD.length;
+  if (length % 4 !== 0 || length === 0) throw new SealedFormatError('Sealed value is malformed');
+  const pad = codes[codes.length - 1] === 61 ? (codes[codes.length - 2] === 61 ? 2 : 1) : 0;
+  const bytes = new Uint8Array((length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = COMPACT_HEAD.length; i < codes.length; i += 4) {
+    const a = BASE64_VALUES[codes[i]];
+    const b = BASE64_VALUES[codes[i + 1]];
+    const last = i + 4 === codes.length;
+    const c = last && pad === 2 ? 0 : BASE64_VALUES[codes[i + 2]];
+    const d = last && pad >= 1 ? 0 : BASE64_VALUES[codes[i + 3]];
+    if ((a | b | c | d) < 0) throw new SealedFormatError('Sealed value holds a non-Base64 character');
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    bytes[o++] = n >> 16;
+    if (o < bytes.length) bytes[o++] = (n >> 8) & 255;
+    if (o < bytes.length) bytes[o++] = n & 255;
+  }
+  return { iv: bytes.subarray(0, NONCE_BYTES), data: bytes.subarray(NONCE_BYTES) };
+}
+
 /** The nonce and data of a sealed value, from its text as UTF-8 bytes; the compact form is read
  * without building arrays of numbers, any other JSON spelling the ordinary way. */
 export function parseSealedCodes(codes: Uint8Array): { iv: Uint8Array; data: Uint8Array } {
+  if (startsWithAt(codes, COMPACT_HEAD, 0)) return parseCompactBase64(codes);
   const compact = parseCompact(codes);
   if (compact) return compact;
   let parsed: unknown;
@@ -149,6 +207,15 @@ export async function sealBytes(key: CryptoKey, plain: Uint8Array): Promise<Uint
   return formatSealedBytes(iv, data);
 }
 
+/** Seals the JSON text of a value; gives the compact form's text as bytes. */
+export async function sealJsonBytes(key: CryptoKey, value: unknown): Promise<Uint8Array> {
+  const text = JSON.stringify(value);
+  if (typeof text !== 'string') throw new Error('The value has no JSON text');
+  const iv = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, utf8Bytes(text)));
+  return formatCompactBytes(iv, data);
+}
+
 /** Opens a sealed value given as the bytes of its text; gives the UTF-8 bytes of the text. */
 export async function unsealBytes(key: CryptoKey, sealed: Uint8Array): Promise<Uint8Array> {
   const { iv, data } = parseSealedCodes(sealed);
@@ -171,25 +238,32 @@ export async function unsealText(key: CryptoKey, sealed: string): Promise<string
 }
 
 /** Seals on the calling thread. */
-export const inlineSealer: Sealer = { seal: sealText, unseal: unsealText };
+export const inlineSealer: Sealer = {
+  seal: sealText,
+  unseal: unsealText,
+  sealJson: async (key, value) => asciiDecoder.decode(await sealJsonBytes(key, value)),
+};
 
 /**
  * A request to a sealing worker and its reply. Texts travel as UTF-8 bytes whose buffers are
  * handed over, not copied: the page's thread only encodes and decodes.
  */
-export interface SealRequest {
-  id: number;
-  op: 'seal' | 'unseal';
-  key: CryptoKey;
-  data: Uint8Array;
-}
+export type SealRequest =
+  | { id: number; op: 'seal' | 'unseal'; key: CryptoKey; data: Uint8Array }
+  /** The value travels as a structured copy; its JSON text is built by the worker. */
+  | { id: number; op: 'sealJson'; key: CryptoKey; value: unknown };
 
 export type SealReply = { id: number; ok: true; data: Uint8Array } | { id: number; ok: false; message: string; format: boolean };
 
 /** What a sealing worker does with one request; never fails, the failure travels in the reply. */
 export async function answerSealRequest(request: SealRequest): Promise<SealReply> {
   try {
-    const data = request.op === 'seal' ? await sealBytes(request.key, request.data) : await unsealBytes(request.key, request.data);
+    const data =
+      request.op === 'sealJson'
+        ? await sealJsonBytes(request.key, request.value)
+        : request.op === 'seal'
+          ? await sealBytes(request.key, request.data)
+          : await unsealBytes(request.key, request.data);
     return { id: request.id, ok: true, data };
   } catch (error) {
     return {

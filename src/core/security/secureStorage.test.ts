@@ -41,6 +41,21 @@ describe('secure storage', () => {
     expect(await device.storage().get('a')).toBe('same text');
   });
 
+  it('writes values sealed compactly as JSON, reads them back, and refuses a damaged compact form', async () => {
+    const device = makeDevice();
+    const storage = device.storage();
+    expect(await storage.setSealedJson('rows', [{ id: 1, note: 'ü' }])).toBe(true);
+    const sealed = device.preferences.entries.get(`${STORAGE_PREFIX}rows`)!;
+    expect(sealed).toMatch(/^b64:[A-Za-z0-9+/]+=*$/);
+    expect(storage._memoryCache.has('rows')).toBe(false);
+    expect(await device.storage().read('rows', { cache: false })).toEqual({ found: true, value: [{ id: 1, note: 'ü' }] });
+    const flipped = sealed.slice(0, 10) + (sealed[10] === 'A' ? 'B' : 'A') + sealed.slice(11);
+    for (const [stored, reason] of [[flipped, 'cannot-unseal'], [`${sealed.slice(0, -4)}!!!!`, 'not-sealed'], ['b64:AAAA', 'not-sealed']]) {
+      device.preferences.entries.set(`${STORAGE_PREFIX}rows`, stored);
+      expect(await device.storage().read('rows')).toEqual({ found: true, unreadable: reason });
+    }
+  });
+
   it('does not open an altered entry or one sealed under another secret, and keeps it aside before replacing it', async () => {
     const device = makeDevice();
     await device.storage().set('token', 'secret value');

@@ -62,7 +62,8 @@ interface KeyState {
 }
 
 interface Job {
-  op: 'set' | 'remove';
+  /** 'put' writes a text that is sealed already. */
+  op: 'set' | 'put' | 'remove';
   text?: string;
   resolvers: ((ok: boolean) => void)[];
 }
@@ -148,14 +149,49 @@ export class SecureStorageEngine {
     return entry.found && 'value' in entry ? entry.value : defaultValue;
   }
 
-  async remove(key: string): Promise<void> {
+  /** Resolves false when the stored entry could not be removed. */
+  remove(key: string): Promise<boolean> {
     this._memoryCache.delete(key);
     this.bump(key);
-    await this.enqueue(key, 'remove');
+    return this.enqueue(key, 'remove');
   }
 
-  /** Like `get`, but tells an absent entry from one that is there and cannot be opened. */
-  async read(key: string): Promise<StoredEntry> {
+  /**
+   * Seals the JSON text of a value in the compact form (the text built where the sealing runs),
+   * for `putSealed`; null when it cannot be sealed for storing (logged).
+   */
+  async sealJson(value: unknown): Promise<string | null> {
+    try {
+      const { key, durable } = await this.getKey();
+      if (!durable) throw new Error('The device secret of this run lives in memory only; stored entries are left as they are');
+      return await this.sealer.sealJson(key, value);
+    } catch (error) {
+      this.log.error('SecureStorage failed to encrypt a value:', error);
+      return null;
+    }
+  }
+
+  /**
+   * Writes a value that `sealJson` sealed, behind any write of the same key under way; it is not
+   * kept in the memory cache (large values are read once). Resolves false when it was not stored.
+   */
+  putSealed(key: string, sealed: string): Promise<boolean> {
+    this._memoryCache.delete(key);
+    this.bump(key);
+    return this.enqueue(key, 'put', sealed);
+  }
+
+  /** `sealJson` and `putSealed` together. */
+  async setSealedJson(key: string, value: unknown): Promise<boolean> {
+    const sealed = await this.sealJson(value);
+    return sealed !== null && this.putSealed(key, sealed);
+  }
+
+  /**
+   * Like `get`, but tells an absent entry from one that is there and cannot be opened. With
+   * `cache: false` the opened text is not kept in the memory cache.
+   */
+  async read(key: string, options: { cache?: boolean } = {}): Promise<StoredEntry> {
     const cached = this._memoryCache.get(key);
     if (cached !== undefined) return { found: true, value: _tryParseJson(cached) };
     if (this.latestJob(key)?.op === 'remove') return { found: false };
@@ -187,7 +223,7 @@ export class SecureStorageEngine {
       const text = await this.sealer.unseal(cryptoKey, stored);
       const later = overtaken();
       if (later) return later;
-      this._memoryCache.set(key, text);
+      if (options.cache !== false) this._memoryCache.set(key, text);
       return { found: true, value: _tryParseJson(text) };
     } catch (error) {
       return overtaken() ?? this.unreadable(key, error instanceof SealedFormatError ? 'not-sealed' : 'cannot-unseal', error);
@@ -325,7 +361,12 @@ export class SecureStorageEngine {
       const job = queue.waiting;
       queue.waiting = null;
       queue.current = job;
-      const ok = job.op === 'set' ? await this.writeSealed(key, job.text ?? '') : await this.removeStored(key);
+      const ok =
+        job.op === 'remove'
+          ? await this.removeStored(key)
+          : job.op === 'put'
+            ? await this.writeStored(key, job.text ?? '')
+            : await this.writeSealed(key, job.text ?? '');
       queue.current = null;
       for (const resolve of job.resolvers) resolve(ok);
     }
@@ -344,6 +385,19 @@ export class SecureStorageEngine {
       return true;
     } catch (error) {
       this.log.error(`SecureStorage failed to encrypt '${key}':`, error);
+      return false;
+    }
+  }
+
+  private async writeStored(key: string, sealed: string): Promise<boolean> {
+    const entries = this.entryStore();
+    if (!entries) return true;
+    try {
+      await this.copyAsideIfMarked(key, entries);
+      await entries.set(STORAGE_PREFIX + key, sealed);
+      return true;
+    } catch (error) {
+      this.log.error(`SecureStorage failed to write '${key}':`, error);
       return false;
     }
   }

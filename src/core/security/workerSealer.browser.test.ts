@@ -21,6 +21,16 @@ describe('sealing in the page', () => {
     expect(warn.mock.calls.flat().join(' ')).not.toContain('sealing worker unavailable');
   });
 
+  it('builds the text of rows in the worker and seals it compactly, in the form sealing in place reads', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const k = await key();
+    const rows = Array.from({ length: 500 }, (_, id) => ({ id, name: `ünïcode ${id}`, gone: undefined, price: 1.5 }));
+    const sealed = await defaultSealer().sealJson(k, rows);
+    expect(sealed).toMatch(/^b64:[A-Za-z0-9+/]+=*$/);
+    expect(await inlineSealer.unseal(k, sealed)).toBe(JSON.stringify(rows));
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('sealing worker unavailable');
+  });
+
   it('keeps sealed values in the web view key-value store when there is no preferences plug-in', async () => {
     localStorage.clear();
     const registry = new PluginRegistry();

@@ -50,4 +50,15 @@ describe('worker sealer', () => {
     }, { smallText: 10, log: { warn: () => {} } });
     expect(await inlineSealer.unseal(k, await unopenable.seal(k, text))).toBe(text);
   });
+
+  it('seals values as JSON in the worker whatever their size, and in place when the worker fails', async () => {
+    const k = await key();
+    for (const behaviour of ['answer', 'fail'] as const) {
+      const seen: SealRequest[] = [];
+      const sealer = createWorkerSealer(fakeChannel(behaviour, seen), { log: { warn: () => {} } });
+      const value = [{ id: 1, name: 'a' }];
+      expect(await inlineSealer.unseal(k, await sealer.sealJson(k, value))).toBe('[{"id":1,"name":"a"}]');
+      expect(seen.map((r) => r.op)).toEqual(['sealJson']);
+    }
+  });
 });

@@ -1,6 +1,7 @@
 // Seals large values in a worker so that the page's thread only hands texts over; the stored
-// format is the same as sealing in place. Small values stay on the calling thread, where a
-// round trip would cost more than the work.
+// format is the same as sealing in place. Small texts stay on the calling thread, where a
+// round trip would cost more than the work; values sealed as JSON always go to the worker, which
+// builds their text.
 import { utf8Bytes, utf8Text } from '../auth/encoding.ts';
 import { inlineSealer, SealedFormatError, transferablesOf, type SealReply, type SealRequest, type Sealer } from './sealing.ts';
 
@@ -24,20 +25,23 @@ const asciiDecoder = new TextDecoder();
 export function createWorkerSealer(open: () => SealChannel, options: WorkerSealerOptions = {}): Sealer {
   const smallText = options.smallText ?? SMALL_TEXT;
   const log = options.log ?? console;
-  interface Job {
-    op: SealRequest['op'];
+  type Work = { op: 'seal' | 'unseal'; text: string } | { op: 'sealJson'; value: unknown };
+  type Job = Work & {
     key: CryptoKey;
-    text: string;
     resolve: (text: string) => void;
     reject: (error: Error) => void;
-  }
+  };
   const pending = new Map<number, Job>();
   let channel: SealChannel | null = null;
   let broken = false;
   let nextId = 1;
 
-  const inline = (op: SealRequest['op'], key: CryptoKey, text: string) =>
-    op === 'seal' ? inlineSealer.seal(key, text) : inlineSealer.unseal(key, text);
+  const inline = (key: CryptoKey, work: Work) =>
+    work.op === 'sealJson'
+      ? inlineSealer.sealJson(key, work.value)
+      : work.op === 'seal'
+        ? inlineSealer.seal(key, work.text)
+        : inlineSealer.unseal(key, work.text);
 
   // A worker that fails leaves its requests to the calling thread, and so does every later one.
   const giveUp = (error: unknown) => {
@@ -46,7 +50,7 @@ export function createWorkerSealer(open: () => SealChannel, options: WorkerSeale
     channel = null;
     const waiting = [...pending.values()];
     pending.clear();
-    for (const job of waiting) inline(job.op, job.key, job.text).then(job.resolve, job.reject);
+    for (const job of waiting) inline(job.key, job).then(job.resolve, job.reject);
   };
 
   const connect = (): SealChannel | null => {
@@ -63,7 +67,7 @@ export function createWorkerSealer(open: () => SealChannel, options: WorkerSeale
         }
         try {
           // The sealed text is ASCII; the opened one must be sound UTF-8.
-          job.resolve(job.op === 'seal' ? asciiDecoder.decode(reply.data) : utf8Text(reply.data));
+          job.resolve(job.op === 'unseal' ? utf8Text(reply.data) : asciiDecoder.decode(reply.data));
         } catch (error) {
           job.reject(error instanceof Error ? error : new Error(String(error)));
         }
@@ -76,12 +80,14 @@ export function createWorkerSealer(open: () => SealChannel, options: WorkerSeale
     return channel;
   };
 
-  const run = (op: SealRequest['op'], key: CryptoKey, text: string): Promise<string> => {
-    const worker = text.length < smallText ? null : connect();
-    if (!worker) return inline(op, key, text);
-    const request: SealRequest = { id: nextId++, op, key, data: utf8Bytes(text) };
+  const run = (key: CryptoKey, work: Work): Promise<string> => {
+    const worker = work.op !== 'sealJson' && work.text.length < smallText ? null : connect();
+    if (!worker) return inline(key, work);
+    const id = nextId++;
+    const request: SealRequest =
+      work.op === 'sealJson' ? { id, op: work.op, key, value: work.value } : { id, op: work.op, key, data: utf8Bytes(work.text) };
     return new Promise<string>((resolve, reject) => {
-      pending.set(request.id, { op, key, text, resolve, reject });
+      pending.set(request.id, { ...work, key, resolve, reject });
       try {
         worker.post(request, transferablesOf(request));
       } catch (error) {
@@ -91,8 +97,9 @@ export function createWorkerSealer(open: () => SealChannel, options: WorkerSeale
   };
 
   return {
-    seal: (key, text) => run('seal', key, text),
-    unseal: (key, sealed) => run('unseal', key, sealed),
+    seal: (key, text) => run(key, { op: 'seal', text }),
+    unseal: (key, sealed) => run(key, { op: 'unseal', text: sealed }),
+    sealJson: (key, value) => run(key, { op: 'sealJson', value }),
   };
 }
 

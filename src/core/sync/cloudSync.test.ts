@@ -5,7 +5,7 @@ import { demoCloudRows } from '../../../cloud/demoData.ts';
 import { clientOver } from '../../../testing/cloudClient.ts';
 import { CLOUD_TARGETS, type CloudTarget } from '../../../testing/cloudTargets.ts';
 import type { PostgresNativePlugin } from '../../platform/plugins.ts';
-import { LocalDatabaseEngine, REPLICA_DATA_KEY } from '../db/localDb.ts';
+import { LocalDatabaseEngine, REPLICA_MANIFEST_KEY } from '../db/localDb.ts';
 import { TEST_DEMO_DATA } from '../../../testing/seedFixtures.ts';
 import { CloudDeadlineError } from '../db/postgresClient.ts';
 import { STORAGE_PREFIX } from '../security/secureStorage.ts';
@@ -57,7 +57,7 @@ describe.each(CLOUD_TARGETS)('against %s', (_label, open) => {
     let writes = 0;
     const realSet = device.preferences.set.bind(device.preferences);
     device.preferences.set = async (args) => {
-      if (args.key === STORAGE_PREFIX + REPLICA_DATA_KEY) writes++;
+      if (args.key === STORAGE_PREFIX + REPLICA_MANIFEST_KEY) writes++;
       await realSet(args);
     };
     const cycle = async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getSaleById, getSales, getSalesOverview, processSale } from './salesController.ts';
-import { LocalDatabaseEngine, REPLICA_DATA_KEY } from '../../db/localDb.ts';
+import { LocalDatabaseEngine } from '../../db/localDb.ts';
+import { readStoredTables } from '../../db/replicaParts.ts';
 import { makeDevice } from '../../../../testing/storageFixtures.ts';
 import { CLOUD_KINDS, kitContext, useStockSuite } from '../../../../testing/stockTestKit.ts';
 
@@ -201,8 +202,7 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
         await store.whenStored();
         const stored = async () => {
           await store.whenStored();
-          const entry = await device.storage().read(REPLICA_DATA_KEY);
-          return entry.found && 'value' in entry ? entry.value : undefined;
+          return (await readStoredTables(device.storage())) ?? undefined;
         };
         const before = { memory: structuredClone(await store.exportJson()), stored: await stored(), cloud: (await bothStores()).cloud };
         t.cloud.beforeStatement = (sql) => {
