@@ -7,6 +7,7 @@ import type { CloudTransaction } from './backendServices.ts';
 import type { LooseTables, LooseRow as Row } from './bothStores.ts';
 import { insertSql } from './cloudStatements.ts';
 import { sortByText } from './rowOrder.ts';
+import { inMirroredForm } from './mirroredForm.ts';
 
 /** Units left in a batch; older rows carry them as `quantity`. */
 export function batchQty(batch: Row): number {
@@ -75,7 +76,7 @@ const INSERT_BATCH_SQL = insertSql('Batches', BATCH_COLUMNS, true);
  */
 export async function addBatch(local: LooseTables, cloud: CloudTransaction, batch: Row): Promise<Row> {
   const { generatedId } = await cloud.execute(INSERT_BATCH_SQL, BATCH_FIELDS.map((f) => batch[f] ?? null));
-  return local.insert(TABLE_NAMES.BATCHES, generatedId ? { id: generatedId, ...batch } : { ...batch });
+  return local.insert(TABLE_NAMES.BATCHES, inMirroredForm(TABLE_NAMES.BATCHES, generatedId ? { id: generatedId, ...batch } : { ...batch }));
 }
 
 /** Raises (or with a negative `delta`, lowers but never below 0) a medicine's stock in the cloud. */

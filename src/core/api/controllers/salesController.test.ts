@@ -3,6 +3,7 @@ import { getSaleById, getSales, getSalesOverview, processSale } from './salesCon
 import { LocalDatabaseEngine } from '../../db/localDb.ts';
 import { readStoredTables } from '../../db/replicaParts.ts';
 import { makeDevice } from '../../../../testing/storageFixtures.ts';
+import { mapCloudRows, SALE_ITEMS_MAPPING, SALES_MAPPING } from '../../sync/cloudMapping.ts';
 import { CLOUD_KINDS, kitContext, useStockSuite } from '../../../../testing/stockTestKit.ts';
 
 const MEDICINES = [
@@ -74,6 +75,7 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
     it('issues earliest expiry first, in both stores, and answers the normalised sale', async () => {
       // The cloud's numbering runs ahead of the local table's: the local sale takes the cloud's id.
       await t.cloud.exec(`SELECT setval(pg_get_serial_sequence('"Sales"', 'Id'), 500)`);
+      await t.cloud.exec(`SELECT setval(pg_get_serial_sequence('"SaleItems"', 'Id'), 900)`);
       const answer = await processSale(t.ctx, sale({ invoiceNumber: 'ignored', extra: 'kept' }));
       expect(answer).toMatchObject({ id: 501, invoiceNumber: 'INV-2025-0001', extra: 'kept' });
       expect(answer.items).toEqual([{ medicineId: 1, qty: 7, unitPrice: 10, discount: 0, total: 70, name: 'Panadol' }]);
@@ -90,8 +92,11 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
         expect.objectContaining({ SaleId: cloudSale.Id, MedicineId: 1, Qty: 7, UnitPrice: 10, Total: 70 }),
       ]);
       expect(t.local.rows('sale_items')).toEqual([
-        { id: 1, sale_id: 501, medicine_id: 1, name: 'Panadol', qty: 7, unit_price: 10, discount: 0, total: 70, batch_draws: expect.any(String) },
+        { id: 901, sale_id: 501, medicine_id: 1, name: 'Panadol', qty: 7, unit_price: 10, discount: 0, total: 70, batch_draws: expect.any(String) },
       ]);
+      // The local rows are what a read of the cloud gives back, so the next read changes nothing.
+      expect(t.local.rows('sales')).toStrictEqual(mapCloudRows(SALES_MAPPING, await t.cloud.rows('Sales')));
+      expect(t.local.rows('sale_items')).toStrictEqual(mapCloudRows(SALE_ITEMS_MAPPING, await t.cloud.rows('SaleItems')));
     });
 
     it('fills in a missing receipt number, date and time, and the row-only defaults', async () => {

@@ -7,6 +7,7 @@ import { SALE_ITEMS_MAPPING, SALES_MAPPING } from '../../sync/cloudMapping.ts';
 import { fetchFromCloud } from '../cloudFirstRead.ts';
 import { changeCloudStock } from '../batchStock.ts';
 import { DRAWS_FIELD, drawLine, drawsText, sellableStock } from '../saleDraws.ts';
+import { inMirroredForm } from '../mirroredForm.ts';
 import { BackendError } from '../backendError.ts';
 import { inBothStores, loose, type LooseRow as Row } from '../bothStores.ts';
 import {
@@ -120,7 +121,7 @@ const SALE_FIELDS = [
 const SALE_ITEM_COLUMNS = ['SaleId', 'MedicineId', 'Name', 'Qty', 'UnitPrice', 'Discount', 'Total', 'BatchDraws'];
 
 const INSERT_SALE_SQL = insertSql('Sales', SALE_COLUMNS, true);
-const INSERT_SALE_ITEM_SQL = insertSql('SaleItems', SALE_ITEM_COLUMNS);
+const INSERT_SALE_ITEM_SQL = insertSql('SaleItems', SALE_ITEM_COLUMNS, true);
 const CUSTOMER_STATS_SQL =
   'UPDATE "Customers" SET "TotalOrders" = COALESCE("TotalOrders", 0) + 1, ' +
   '"TotalSpent" = ROUND((COALESCE("TotalSpent", 0) + ?)::numeric, 2), "LastVisit" = ? WHERE "Id" = ?';
@@ -251,9 +252,14 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
       };
       const { generatedId } = await cloud.execute(INSERT_SALE_SQL, SALE_FIELDS.map((f) => fields[f] ?? null));
       await keepProposedNumber(cloud, generatedId, claim);
-      const saleRow = await local.insert(TABLE_NAMES.SALES, generatedId ? { id: generatedId, ...fields } : fields);
+      const saleRow = await local.insert(TABLE_NAMES.SALES, inMirroredForm(TABLE_NAMES.SALES, generatedId ? { id: generatedId, ...fields } : fields));
       for (const [i, line] of lines.entries()) {
-        await local.insert(TABLE_NAMES.SALE_ITEMS, {
+        // Each line, like the sale, carries the cloud's id, as the next read of the lines gives it.
+        const { generatedId: lineId } = await cloud.execute(INSERT_SALE_ITEM_SQL, [
+          saleRow.id, line.medicineId, line.name, line.qty, line.unitPrice, line.discount, line.total, drawn[i],
+        ]);
+        await local.insert(TABLE_NAMES.SALE_ITEMS, inMirroredForm(TABLE_NAMES.SALE_ITEMS, {
+          ...(lineId ? { id: lineId } : {}),
           sale_id: saleRow.id,
           medicine_id: line.medicineId,
           name: line.name,
@@ -262,13 +268,7 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
           discount: line.discount,
           total: line.total,
           [DRAWS_FIELD]: drawn[i],
-        });
-      }
-
-      for (const [i, line] of lines.entries()) {
-        await cloud.execute(INSERT_SALE_ITEM_SQL, [
-          saleRow.id, line.medicineId, line.name, line.qty, line.unitPrice, line.discount, line.total, drawn[i],
-        ]);
+        }));
         await changeCloudStock(cloud, line.medicineId, -line.qty);
       }
       if (customerId !== null) await cloud.execute(CUSTOMER_STATS_SQL, [amounts.total, date, customerId]);
