@@ -488,7 +488,7 @@ describe('persisting', () => {
 
     it('in another order, or for a mirrored table unlike only in fields its cloud mapping does not carry, replaces nothing', async () => {
       const { device, db } = await freshStore();
-      const own = [{ id: 1, receipt_no: 'A', total: 5, local_note: 'kept' }, { id: 2, receipt_no: 'B', total: 6 }];
+      const own: LocalRow[] = [{ id: 1, receipt_no: 'A', total: 5, local_note: 'device only' }, { id: 2, receipt_no: 'B', total: 6 }];
       await db.overwriteTable(T.SALES, own);
       await db.overwriteTable('extra', current());
       await db.whenStored();
@@ -497,7 +497,10 @@ describe('persisting', () => {
       expect(await db.overwriteTable('extra', current().reverse())).toBe(true);
       await db.whenStored();
       expect(writes()).toBe(0);
-      expect(await db.getAll(T.SALES)).toEqual(own);
+      // The very rows, holding now what the cloud gives: the field only the device wrote is gone.
+      const held = await db.getAll(T.SALES);
+      expect(held[0]).toBe(own[0]);
+      expect(held).toStrictEqual([{ id: 1, receipt_no: 'A', total: 5 }, { id: 2, receipt_no: 'B', total: 6 }]);
       expect((await db.getAll('extra')).map((r) => r.id)).toEqual([1, 2]);
       // A field the mapping carries still counts, and so does a repeated row in place of another.
       await db.overwriteTable(T.SALES, [{ id: 1, receipt_no: 'A', total: 7 }, { id: 2, receipt_no: 'B', total: 6 }]);

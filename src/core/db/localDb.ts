@@ -6,7 +6,7 @@ import { plugins } from '../../platform/registry.ts';
 import { secureStorage, type StoredEntry } from '../security/secureStorage.ts';
 import { buildDemoSeed, SEEDED_TABLES } from './demoSeed.ts';
 import { MIRROR_REVISIONS_TABLE, MirrorRevisions, type MirrorRevision } from './mirrorRevisions.ts';
-import { REPLICA_MANIFEST_KEY, ReplicaParts, type PartsStorage } from './replicaParts.ts';
+import { markChangedInPlace, REPLICA_MANIFEST_KEY, ReplicaParts, type PartsStorage } from './replicaParts.ts';
 import { isPlainRecord, rowSameness, sameRecord, type RowSameness } from './sameRows.ts';
 import { isMirroredTable, TABLE_ORDER, type LocalRow, type NewRow, type RowOf } from './schema.ts';
 
@@ -170,6 +170,7 @@ class UndoJournal {
       const index = rows ? rows.indexOf(row) : -1;
       if (rows && index >= 0) {
         rows[index] = { ...row };
+        markChangedInPlace(rows[index]);
         this.changed.add(name);
       }
     }

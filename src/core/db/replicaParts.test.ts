@@ -64,6 +64,7 @@ describe('the stored copy in parts', () => {
     ['a replacement equal but for one row', (db) => db.overwriteTable(T.SALES, sales().map((r) => (r.id === 1200 ? { ...r, total: 0 } : r))), 1],
     ['a replacement by the same rows in another order', (db) => db.overwriteTable(T.SALES, sales().reverse()), 0],
     ['a replacement by equal rows', (db) => db.overwriteTable(T.SALES, sales()), 0],
+    ['an update that changes no field (a new object, the same content)', (db) => db.update(T.SALES, 700, { total: 10 + (699 % 7) }), 0],
   ])('writes only the parts that %s touches', async (_, change, parts, removed = parts) => {
     const { device, db } = await storedStore();
     const watch = watchParts(device);

@@ -4,7 +4,7 @@
 // manifest that no longer names it is stored, so a crash at any moment leaves the last complete
 // state readable. A persist writes only the runs whose rows changed since the last one.
 import type { StoredEntry } from '../security/secureStorage.ts';
-import { isPlainRecord } from './sameRows.ts';
+import { isPlainRecord, sameRecord } from './sameRows.ts';
 import type { LocalRow } from './schema.ts';
 
 export const REPLICA_MANIFEST_KEY = 'sqlite_replica_manifest';
@@ -115,6 +115,22 @@ async function inParallel<T, R>(items: readonly T[], width: number, work: (item:
 function sameRows(a: readonly LocalRow[], b: readonly LocalRow[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Rows that stand for a row changed in place: their old object changed too, so its content proves nothing. */
+const CHANGED_IN_PLACE = new WeakSet<LocalRow>();
+
+/** Marks the new object that takes the place of a row changed in place, so that its run is written. */
+export function markChangedInPlace(row: LocalRow): void {
+  CHANGED_IN_PLACE.add(row);
+}
+
+function sameContent(a: readonly LocalRow[], b: readonly LocalRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] !== b[i] && (CHANGED_IN_PLACE.has(a[i]) || !sameRecord(a[i], b[i]))) return false;
+  }
   return true;
 }
 
@@ -235,6 +251,12 @@ export class ReplicaParts {
         const run = rows.slice(cursor, end);
         cursor = end;
         if (!full && sameRows(run, part.rows)) {
+          segments.push({ kept: part });
+          continue;
+        }
+        if (!full && sameContent(run, part.rows)) {
+          // New objects with the stored content (a record rewritten as it was): nothing to write.
+          part.rows = run;
           segments.push({ kept: part });
           continue;
         }

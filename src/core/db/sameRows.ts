@@ -41,7 +41,12 @@ export type RowSameness = (current: LocalRow, offered: LocalRow) => boolean;
 
 const MAPPED_FIELDS = new Map(CLOUD_MAPPINGS.map((m) => [m.localTable as string, m.columns.map((c) => c.field)]));
 
-/** How rows offered for a table are compared with its own. */
+/**
+ * How rows offered for a table are compared with its own. For a mirrored table a row alike in
+ * every mapped field counts as the same, and loses in place the fields the offered row lacks (a
+ * field only the device wrote), so the table holds what the cloud gives without a new object,
+ * which would be stored again.
+ */
 export function rowSameness(tableName: string): RowSameness {
   const fields = MAPPED_FIELDS.get(tableName);
   if (!fields) return (current, offered) => current === offered || (isPlainRecord(offered) && sameRecord(current, offered));
@@ -49,6 +54,7 @@ export function rowSameness(tableName: string): RowSameness {
     if (current === offered) return true;
     if (!isPlainRecord(offered)) return false;
     for (const field of fields) if (!sameValue(current[field], offered[field])) return false;
+    for (const field of Object.keys(current)) if (!(field in offered)) delete current[field];
     return true;
   };
 }
