@@ -4,24 +4,16 @@ import { sessionToken } from '../../testing/sessionToken.ts';
 import { getToken, setToken, setUser } from './api.ts';
 import { bootstrapApp, decorateIcons, getRouter, showToast } from './app.ts';
 import { EventBus } from './eventBus.ts';
+import { fakeApi, type FakeApi } from '../../testing/fakeApi.ts';
 import { mountShell } from '../../testing/shellFixture.ts';
 import { CURRENT_USER, MEDICINES, SALES, clearLiveData } from './store.ts';
 
-/** The fake backend's answers by path; `/auth/login` answers a session for every user name. */
-let requests: { path: string; auth: string | undefined }[] = [];
-let unauthorized = false;
+let api: FakeApi;
 
-function fakeBackend(): void {
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
-    const path = url.replace('http://localhost:5083/api', '');
-    const auth = (init.headers as Record<string, string> | undefined)?.Authorization;
-    requests.push({ path, auth });
-    if (unauthorized && path !== '/auth/login' && path !== '/branches') return new Response('{"message":"Unauthorized"}', { status: 401 });
-    if (path === '/medicines') return new Response(JSON.stringify([{ id: 1, name: 'Panadol', stock: 3, reorderLevel: 5 }]));
-    if (path === '/sales') return new Response(JSON.stringify([{ receiptNo: 'INV-1', total: 10, date: '2020-01-01', items: [] }]));
-    if (path === '/settings' || path === '/sync/status') return new Response('{}');
-    return new Response('[]');
-  }));
+function fakeBackend(): FakeApi {
+  return fakeApi()
+    .on('/medicines', { body: [{ id: 1, name: 'Panadol', stock: 3, reorderLevel: 5 }] })
+    .on('/sales', { body: [{ receiptNo: 'INV-1', total: 10, date: '2020-01-01', items: [] }] });
 }
 
 const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((toast) => ({
@@ -38,9 +30,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  requests = [];
-  unauthorized = false;
-  fakeBackend();
+  api = fakeBackend();
   document.getElementById('toast-container')!.replaceChildren();
   CURRENT_USER.role = 'Admin';
 });
@@ -183,8 +173,8 @@ describe('sign-in', () => {
     EventBus.emit('login-success', { username: 'cash', role: 'Cashier', displayName: 'Cash Ier' });
     expect(getRouter()!.currentPage).toBe('dashboard');
     expect(CURRENT_USER).toMatchObject({ name: 'Cash Ier', role: 'Cashier', avatarInitials: 'CI' });
-    await vi.waitFor(() => expect(requests.filter((request) => request.path === '/staff')).toHaveLength(1));
-    expect(requests.every((request) => request.auth === 'Bearer fresh')).toBe(true);
+    await vi.waitFor(() => expect(api.sent.filter((request) => request.path === '/staff')).toHaveLength(1));
+    expect(api.sent.every((request) => request.headers.Authorization === 'Bearer fresh')).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sessionToken } from '../../testing/sessionToken.ts';
 import { bootstrapApp, getRouter } from './app.ts';
+import { fakeApi } from '../../testing/fakeApi.ts';
 import { mountShell } from '../../testing/shellFixture.ts';
 import { CURRENT_USER, MEDICINES, SALES } from './store.ts';
 
@@ -22,18 +23,13 @@ describe('start-up with a kept session', () => {
     (globalThis as { syncCloudDatabaseCredentials?: unknown }).syncCloudDatabaseCredentials = credentials;
     let releaseSales!: () => void;
     const salesHeld = new Promise<void>((resolve) => (releaseSales = resolve));
-    const asked: string[] = [];
-    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
-      const path = url.replace('http://localhost:5083/api', '');
-      if ((init.headers as Record<string, string> | undefined)?.Authorization) asked.push(path);
-      if (path === '/branches') return new Response(JSON.stringify(BRANCHES));
-      if (path === '/medicines') return new Response(JSON.stringify([{ id: 1, name: 'Panadol' }]));
-      if (path === '/sales') {
+    const api = fakeApi()
+      .on('/branches', { body: BRANCHES })
+      .on('/medicines', { body: [{ id: 1, name: 'Panadol' }] })
+      .on('/sales', async () => {
         await salesHeld;
-        return new Response(JSON.stringify([{ id: 1, receiptNo: 'INV-1', total: 5, date: '2020-01-01', items: [] }]));
-      }
-      return new Response(path === '/settings' || path === '/sync/status' ? '{}' : '[]');
-    }));
+        return { body: [{ id: 1, receiptNo: 'INV-1', total: 5, date: '2020-01-01', items: [] }] };
+      });
 
     const started = bootstrapApp();
     await vi.waitFor(() => expect(getRouter()?.currentPage).toBe('dashboard'));
@@ -48,7 +44,7 @@ describe('start-up with a kept session', () => {
     expect(getRouter()!.currentPage).toBe('dashboard');
     expect(SALES.map((sale) => sale.receiptNo)).toEqual(['INV-1']);
     expect(MEDICINES).toHaveLength(1);
-    const counted = (path: string) => asked.filter((entry) => entry === path).length;
+    const counted = (path: string) => api.sent.filter((request) => request.headers.Authorization && request.path === path).length;
     for (const path of ['/medicines', '/sales', '/customers', '/inventory/batches', '/notifications', '/staff', '/settings']) {
       expect([path, counted(path)]).toEqual([path, 1]);
     }

@@ -10,13 +10,13 @@ import { bootstrapApp, decorateIcons, getRouter } from './app.ts';
 import { EventBus } from './eventBus.ts';
 import { applyCurrentUser, updateBadges } from './header.ts';
 import { pages } from './router.ts';
+import { fakeApi, type FakeApi } from '../../testing/fakeApi.ts';
 import { mountShell } from '../../testing/shellFixture.ts';
 import { BATCHES, CURRENT_USER, CUSTOMERS, MEDICINES, NOTIFICATIONS, SALES } from './store.ts';
 import type { Batch, Notification } from '../core/api/records.ts';
 import { aCustomer, aMedicine, aNotification, aSale } from '../../testing/clientRecords.ts';
 
-interface Sent { method: string; path: string; branch: string | undefined }
-let sent: Sent[] = [];
+let api: FakeApi;
 let failMarks = false;
 let failBranches = false;
 const BRANCHES = [
@@ -25,24 +25,16 @@ const BRANCHES = [
   { code: 'BR-003', name: 'Model Town' },
 ];
 
-function fakeBackend(): void {
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
-    const path = url.replace('http://localhost:5083/api', '');
-    const method = init.method ?? 'GET';
-    sent.push({ method, path, branch: (init.headers as Record<string, string> | undefined)?.['X-Branch-Code'] });
-    if (path === '/branches') {
-      return failBranches ? new Response('{"message":"down"}', { status: 500 }) : new Response(JSON.stringify(BRANCHES));
-    }
-    if (/^\/notifications\/\d+\/read$/.test(path)) {
-      return failMarks ? new Response('{"message":"Notification store is locked"}', { status: 500 }) : new Response('{"success":true}');
-    }
-    if (path === '/sync/status') return new Response('{"isOnline":true,"mode":"Online"}');
-    if (path === '/settings') return new Response('{}');
-    if (path === '/customers') return new Response(JSON.stringify([...CUSTOMERS]));
-    if (path === '/medicines') return new Response(JSON.stringify([...MEDICINES]));
-    if (path === '/sales') return new Response(JSON.stringify([...SALES]));
-    return new Response('[]');
-  }));
+/** The lists answer what the live arrays hold, so a refresh keeps a test's records. */
+function fakeBackend(): FakeApi {
+  return fakeApi()
+    .on('/branches', () => (failBranches ? { status: 500, body: { message: 'down' } } : { body: BRANCHES }))
+    .on(/^\/notifications\/\d+\/read$/, () =>
+      failMarks ? { status: 500, body: { message: 'Notification store is locked' } } : { body: { success: true } })
+    .on('/sync/status', { body: { isOnline: true, mode: 'Online' } })
+    .on('/customers', () => ({ body: [...CUSTOMERS] }))
+    .on('/medicines', () => ({ body: [...MEDICINES] }))
+    .on('/sales', () => ({ body: [...SALES] }));
 }
 
 const renders: Record<string, number> = {};
@@ -78,7 +70,7 @@ beforeAll(async () => {
   localStorage.clear();
   mountShell();
   decorateIcons();
-  fakeBackend();
+  api = fakeBackend();
   CUSTOMERS.push(aCustomer({ name: 'Ayesha Khan' }));
   fakeScreen('customers', `
     <button id="add-customer-btn" class="btn btn-primary">➕ Add Customer</button>
@@ -107,14 +99,13 @@ beforeAll(async () => {
   await bootstrapApp();
   setToken('t');
   EventBus.emit('login-success', { username: 'admin', role: 'Admin', displayName: 'Aamir Admin' });
-  await vi.waitFor(() => expect(sent.some((request) => request.path === '/staff')).toBe(true));
+  await vi.waitFor(() => expect(api.sent.some((request) => request.path === '/staff')).toBe(true));
 });
 
 beforeEach(() => {
-  sent = [];
   failMarks = false;
   failBranches = false;
-  fakeBackend();
+  api = fakeBackend();
   byId('toast-container').replaceChildren();
   signInAs('Admin');
 });
@@ -209,7 +200,7 @@ describe('notifications dropdown', () => {
     expect(dropdown.style.display).toBe('block');
     expect(dropdown.querySelectorAll('.notif-item.unread')).toHaveLength(0);
     expect([shown('header-bell-badge'), shown('sidebar-notif-badge')]).toEqual([false, false]);
-    await vi.waitFor(() => expect(sent.filter((r) => r.method === 'POST').map((r) => r.path))
+    await vi.waitFor(() => expect(api.sent.filter((r) => r.method === 'POST').map((r) => r.path))
       .toEqual(['/notifications/1/read', '/notifications/2/read', '/notifications/3/read', '/notifications/4/read', '/notifications/5/read']));
   });
 
@@ -241,7 +232,7 @@ describe('branch switcher', () => {
     byId('header-branch-btn').click();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(shown('header-branch-dropdown')).toBe(false);
-    expect(sent).toEqual([]);
+    expect(api.sent).toEqual([]);
   });
 
   it('lists the branches with the active one ticked, filters them, and a switch reloads every collection and redraws the screen', async () => {
@@ -260,17 +251,17 @@ describe('branch switcher', () => {
     await userEvent.type(search, 'TOWN');
     expect(items.map((item) => item.style.display !== 'none')).toEqual([true, false, true]);
 
-    sent = [];
+    api.clear();
     items[2]!.click();
     expect(localStorage.getItem('vtx_active_branch_code')).toBe('BR-003');
     expect(byId('header-branch-name').textContent).toBe('Model Town');
     expect(shown('header-branch-dropdown')).toBe(false);
     await vi.waitFor(() => expect(renders.customers).toBe(before + 1));
-    const loaded = new Set(sent.map((request) => request.path));
+    const loaded = new Set(api.sent.map((request) => request.path));
     for (const path of ['/medicines', '/customers', '/suppliers', '/sales', '/inventory/batches', '/purchaseorders', '/prescriptions', '/returns', '/notifications', '/staff', '/settings', '/sync/status']) {
       expect(loaded.has(path), path).toBe(true);
     }
-    expect(sent.every((request) => request.branch === 'BR-003')).toBe(true);
+    expect(api.sent.every((request) => request.headers['X-Branch-Code'] === 'BR-003')).toBe(true);
     localStorage.removeItem('vtx_active_branch_code');
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aMedicine, aSale } from '../../testing/clientRecords.ts';
+import { fakeApi, type FakeApi } from '../../testing/fakeApi.ts';
 import { setToken } from './api.ts';
 import { EventBus } from './eventBus.ts';
 import { ROLE_PERMISSIONS, canAccess, type Role } from './permissions.ts';
@@ -9,19 +10,9 @@ import { CURRENT_USER, DataState, MEDICINES, SALES, clearDataErrors, clearLiveDa
 
 mountShell();
 const router = new Router('main-content');
-let requested: string[];
+let api: FakeApi;
 const rendered: { page: string; options: unknown }[] = [];
 const originals = { ...pages };
-
-function fakeBackend(failing: string[] = []): void {
-  requested = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-    const path = url.replace('http://localhost:5083/api', '');
-    requested.push(path);
-    if (failing.includes(path)) return new Response(JSON.stringify({ message: `${path} failed` }), { status: 500 });
-    return new Response(JSON.stringify(path === '/settings' ? {} : []), { status: 200 });
-  }));
-}
 
 beforeEach(() => {
   localStorage.clear();
@@ -32,7 +23,7 @@ beforeEach(() => {
   clearDataErrors();
   CURRENT_USER.role = 'Admin';
   rendered.length = 0;
-  fakeBackend();
+  api = fakeApi();
   // Every screen becomes a recorder, so the table is exercised for each key it holds.
   for (const key of Object.keys(pages)) {
     if (key === 'login') continue;
@@ -66,7 +57,7 @@ describe('page table', () => {
     expect(document.getElementById('header-title')!.textContent).toBe(label);
     expect(visible('app-shell')).toBe(true);
     expect(visible('login-root')).toBe(false);
-    await vi.waitFor(() => expect(requested.length).toBe(PAGE_DATA[key]!.refresh.length));
+    await vi.waitFor(() => expect(api.sent.length).toBe(PAGE_DATA[key]!.refresh.length));
   });
 
   it.each((Object.keys(ROLE_PERMISSIONS) as Role[]).flatMap((role) => screens.map((key) => [role, key] as const)))(
@@ -92,11 +83,11 @@ describe('navigation rules', () => {
     MEDICINES.push(aMedicine({ id: 1 }));
     await router.navigate('dashboard');
     CURRENT_USER.role = 'Nobody';
-    requested = [];
+    api.clear();
     await router.navigate('dashboard');
     expect(content().textContent).toContain('You do not have permission to view this page.');
     expect(router.currentPage).toBe('dashboard');
-    expect(requested).toEqual([]);
+    expect(api.sent).toEqual([]);
   });
 
   it('ignores a key that no screen has', async () => {
@@ -141,7 +132,7 @@ describe('navigation rules', () => {
     DataState.staff = 'staff failed';
     await router.navigate('dashboard');
     expect(content().textContent).not.toContain('Some data could not be loaded');
-    fakeBackend(['/sales']);
+    api.on('/sales', { status: 500, body: { message: '/sales failed' } });
     clearLiveData();
     await router.navigate('dashboard');
     expect(content().firstElementChild!.textContent).toContain('Some data could not be loaded');

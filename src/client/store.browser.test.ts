@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aMedicine, aSale, aStaffMember } from '../../testing/clientRecords.ts';
+import { fakeApi } from '../../testing/fakeApi.ts';
 import { setToken } from './api.ts';
 import { EventBus } from './eventBus.ts';
 import {
@@ -8,17 +9,8 @@ import {
   replaceContents,
 } from './store.ts';
 
-type Route = (method: string, path: string) => Response;
-
-function backend(route: Route): ReturnType<typeof vi.fn> {
-  const fetchMock = vi.fn(async (url: string, init: RequestInit = {}) => route(init.method ?? 'GET', url.replace('http://localhost:5083/api', '')));
-  vi.stubGlobal('fetch', fetchMock);
-  return fetchMock;
-}
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status });
-}
+/** Every request answered with `status` and `body`. */
+const answerAll = (status: number, body: unknown) => fakeApi().on(/./, { status, body });
 
 function listen(event: string): unknown[][] {
   const heard: unknown[][] = [];
@@ -51,7 +43,7 @@ describe('collection refresh', () => {
     const held = MEDICINES;
     MEDICINES.push(aMedicine({ id: 99 }));
     DataState.medicines = 'old failure';
-    backend(() => json(200, [{ id: 1 }, { id: 2 }]));
+    answerAll(200, [{ id: 1 }, { id: 2 }]);
     await expect(refreshMedicines()).resolves.toBe(held);
     expect(held.map((medicine) => medicine.id)).toEqual([1, 2]);
     expect(DataState.medicines).toBeNull();
@@ -68,7 +60,7 @@ describe('collection refresh', () => {
   it('keeps the array, records the message and tells the shell on a failure', async () => {
     const kept = aMedicine({ id: 5 });
     MEDICINES.push(kept);
-    backend(() => json(500, { message: 'Cloud down', error: 'Cloud down' }));
+    answerAll(500, { message: 'Cloud down', error: 'Cloud down' });
     await refreshMedicines();
     expect(MEDICINES).toEqual([kept]);
     expect(DataState.medicines).toBe('Cloud down');
@@ -80,7 +72,7 @@ describe('collection refresh', () => {
     const kept = aStaffMember({ id: 1 });
     STAFF.push(kept);
     DataState.staff = 'earlier';
-    backend(() => json(403, { message: 'Forbidden' }));
+    answerAll(403, { message: 'Forbidden' });
     await refreshStaff();
     expect(STAFF).toEqual([kept]);
     expect(DataState.staff).toBeNull();
@@ -89,16 +81,16 @@ describe('collection refresh', () => {
 
   it('records an ended session without announcing it', async () => {
     setToken('t');
-    backend(() => json(401, {}));
+    answerAll(401, {});
     await refreshMedicines();
     expect(DataState.medicines).toBe('Session expired. Please sign in again.');
     expect(dataErrors).toEqual([]);
   });
 
   it('loads everything side by side', async () => {
-    const fetchMock = backend((_method, path) => (path === '/sales' ? json(200, [{ id: 1 }]) : json(200, path === '/settings' || path === '/sync/status' ? {} : [])));
+    const api = fakeApi().on('/sales', { body: [{ id: 1 }] });
     await refreshAllData();
-    expect(fetchMock).toHaveBeenCalledTimes(12);
+    expect(api.sent).toHaveLength(12);
     expect(SALES).toEqual([{ id: 1 }]);
   });
 
@@ -113,12 +105,12 @@ describe('collection refresh', () => {
 
 describe('refreshSettings', () => {
   it('lays stored fields over the current ones, one level deep, and ignores unknown sections', async () => {
-    backend(() => json(200, {
+    answerAll(200, {
       billing: { currency: 'PKR Rs.' },
       inventory: { expiryAlertDays: [15] },
       display: {},
       extra: { x: 1 },
-    }));
+    });
     const billing = SETTINGS.billing;
     await refreshSettings();
     expect(SETTINGS.billing).toMatchObject({ currency: 'PKR Rs.', taxRate: 17, taxLabel: 'GST' });
@@ -132,7 +124,7 @@ describe('refreshSettings', () => {
 
 describe('checkSyncStatus', () => {
   it('mirrors the answer with its defaults', async () => {
-    backend(() => json(200, { isOnline: true, lastSyncedAt: '2025-01-01T00:00:00Z', provider: 'PostgreSQL' }));
+    answerAll(200, { isOnline: true, lastSyncedAt: '2025-01-01T00:00:00Z', provider: 'PostgreSQL' });
     await checkSyncStatus();
     expect(SYSTEM_STATE).toMatchObject({ isOnline: true, mode: 'Online', syncIntervalSeconds: 60, lastSyncError: null });
     expect(statusEvents).toHaveLength(1);
@@ -140,7 +132,7 @@ describe('checkSyncStatus', () => {
   });
 
   it('goes Offline Read-Only on a failed request, announcing the change of mode once', async () => {
-    backend(() => json(500, {}));
+    answerAll(500, {});
     await checkSyncStatus();
     await checkSyncStatus();
     expect(SYSTEM_STATE).toMatchObject({ isOnline: false, mode: 'OfflineReadOnly' });
@@ -150,9 +142,9 @@ describe('checkSyncStatus', () => {
 
   it('sends nothing while the device has no network', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    const fetchMock = backend(() => json(200, { isOnline: true }));
+    const api = answerAll(200, { isOnline: true });
     await checkSyncStatus();
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(api.sent).toEqual([]);
     expect(SYSTEM_STATE.isOnline).toBe(false);
   });
 });

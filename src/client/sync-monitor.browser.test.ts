@@ -1,30 +1,24 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadDatabaseDetails, setupDatabaseModal } from './db-panel.ts';
 import { EventBus } from './eventBus.ts';
+import { fakeApi, type FakeAnswer, type FakeApi } from '../../testing/fakeApi.ts';
 import { mountShell } from '../../testing/shellFixture.ts';
 import { CURRENT_USER, SYSTEM_STATE } from './store.ts';
 import { drawSyncState, setupSyncStatusMonitoring } from './sync-monitor.ts';
 
-type Answer = { status?: number; body: unknown } | Error;
-let answers: Record<string, Answer> = {};
-let sent: { method: string; path: string; body: unknown }[] = [];
+let answers: Record<string, FakeAnswer> = {};
+let api: FakeApi;
 let toasts: { type: string; title: string; message: string }[] = [];
 const credentials = vi.fn(async (_forceNew: boolean) => undefined);
 
-function fakeBackend(): void {
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
-    const path = url.replace('http://localhost:5083/api', '');
-    const method = init.method ?? 'GET';
-    sent.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
-    const answer = answers[`${method} ${path}`] ?? { body: path === '/settings' || path === '/sync/status' ? {} : [] };
-    if (answer instanceof Error) throw answer;
-    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
-  }));
+/** Answers from `answers` by "METHOD /path", else the fake API's own. */
+function fakeBackend(): FakeApi {
+  return fakeApi().on(/./, (request) => answers[`${request.method} ${request.path}`]);
 }
 
 const byId = (id: string) => document.getElementById(id)!;
 const bannerShown = () => byId('offline-banner').style.display !== 'none';
-const paths = () => sent.map((request) => `${request.method} ${request.path}`);
+const paths = () => api.requests();
 
 beforeAll(() => {
   localStorage.clear();
@@ -34,17 +28,16 @@ beforeAll(() => {
   EventBus.on('toast', (toast: { type: string; title: string; message: string }) => toasts.push(toast));
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   answers = { 'GET /sync/status': { body: { isOnline: true, mode: 'Online', lastSyncedAt: '2026-12-31T09:05:00Z' } } };
-  fakeBackend();
+  api = fakeBackend();
   setupSyncStatusMonitoring();
   setupDatabaseModal();
 });
 
 beforeEach(() => {
-  sent = [];
   toasts = [];
   credentials.mockClear();
   CURRENT_USER.role = 'Admin';
-  fakeBackend();
+  api = fakeBackend();
 });
 
 afterEach(() => {
@@ -75,7 +68,7 @@ describe('sync pill and offline banner', () => {
     window.dispatchEvent(new Event('offline'));
     expect(bannerShown()).toBe(true);
     expect(SYSTEM_STATE).toMatchObject({ isOnline: false, mode: 'OfflineReadOnly' });
-    expect(sent).toEqual([]);
+    expect(api.sent).toEqual([]);
     answers['GET /sync/status'] = { body: { isOnline: true, mode: 'Online' } };
     await vi.advanceTimersByTimeAsync(20_000);
     await vi.waitFor(() => expect(bannerShown()).toBe(false));
@@ -133,7 +126,7 @@ describe('cloud database panel', () => {
     expect(body().querySelector('.db-head-title')!.textContent).toBe('Active Cloud Database');
     expect(body().querySelector('.db-head-text')!.textContent).toBe('Cloud database instance is <active>.');
     expect(body().querySelector('.db-status-chip')!.textContent).toBe('Active (Online)');
-    expect(sent.find((request) => request.path.startsWith('/v1/db-provisioning/provision'))!.body)
+    expect(api.sent.find((request) => request.path.startsWith('/v1/db-provisioning/provision'))!.body)
       .toEqual({ productCode: 'vtx', dbEngine: 'Postgres', schemaIdentifier: 'v1.0.0' });
     expect(credentials).toHaveBeenCalledWith(false);
     byId('database-modal-close-btn').click();
@@ -167,11 +160,11 @@ describe('cloud database panel', () => {
     answers['POST /v1/db-provisioning/provision'] = provisioned({ isOnline: true });
     answers['POST /v1/db-provisioning/apply'] = answer;
     await loadDatabaseDetails();
-    sent = [];
+    api.clear();
     byId('btn-apply-db').click();
     expect(byId('btn-apply-db').textContent).toBe('Connecting...');
     await vi.waitFor(() => expect(paths()).toEqual(['POST /v1/db-provisioning/apply', 'GET /sync/status', 'POST /v1/db-provisioning/provision']));
-    expect(sent[0]!.body).toEqual({});
+    expect(api.sent[0]!.body).toEqual({});
     expect(toasts).toEqual([toast]);
   });
 
