@@ -16,8 +16,12 @@ interface ScreenWalk {
   accessibilityPending?: string;
 }
 
+// Every screen shares the header's findings (contrast of the title and the sync label, the bell's
+// name without its count); each screen's own are named with it.
+const HEADER = 'the header: contrast of #header-breadcrumb and #header-sync-label, #header-bell-btn named without its count';
+
 const SCREENS: ScreenWalk[] = [
-  { page: 'dashboard', accessibilityPending: 'colour contrast of the header, greeting, cards, pills and tabs' },
+  { page: 'dashboard', accessibilityPending: `${HEADER}; contrast of the greeting, cards, pills and tabs` },
   {
     page: 'pos',
     // The medicine in the result list and the cart, the customer on its card, then a card sale's receipt.
@@ -34,6 +38,10 @@ const SCREENS: ScreenWalk[] = [
     },
     accessibilityPending: 'colour contrast of the shell header around it; the screen itself is checked in e2e/pos.test.ts',
   },
+  { page: 'notifications', accessibilityPending: `${HEADER}; contrast of the filter pills, #notif-clear-all and the day headings` },
+  { page: 'staff', accessibilityPending: `${HEADER}; contrast of #btn-add-staff, the table headings and the badges` },
+  { page: 'employee-performance', accessibilityPending: HEADER },
+  { page: 'branches', accessibilityPending: HEADER },
 ];
 
 let app: AppSession;

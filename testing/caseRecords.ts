@@ -26,6 +26,8 @@ const TEXT_FIELDS: Partial<Record<TableName, string[]>> = {
   returns: ['return_no', 'original_receipt_no', 'customer', 'refund_method', 'condition', 'status', 'notes'],
   return_items: ['name', 'reason'],
   notifications: ['type', 'title', 'message', 'icon', 'color'],
+  branches: ['name', 'address', 'city', 'phone'],
+  users: ['username', 'display_name', 'branch_name'],
 };
 
 const payloadRow = (table: TableName, extra: Record<string, unknown>) =>
@@ -49,6 +51,9 @@ export function markupRecords(now: string | Date = DEFAULT_NOW): CaseRecords {
     returns: [payloadRow('returns', { id: 901, original_sale_id: 901, customer_id: 901, date: today, return_amount: 12.5, restore_stock: 1 })],
     return_items: [payloadRow('return_items', { id: 901, return_id: 901, medicine_id: 901, original_qty: 2, return_qty: 1, unit_price: 12.5, total: 12.5 })],
     notifications: [payloadRow('notifications', { id: 901, time: `${today}T09:00:00`, read: 0 })],
+    branches: [payloadRow('branches', { id: 901, code: 'BR-901', active: 1 })],
+    // No password: the account shows in the lists and can never sign in.
+    users: [payloadRow('users', { id: 901, role: 'Cashier', branch_id: 1, active: 1 })],
   };
 }
 
