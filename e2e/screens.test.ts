@@ -49,16 +49,22 @@ let app: AppSession;
 beforeAll(async () => {
   app = await openApp();
   await addRecords(app.page, markupRecords(new Date()));
-  await signInAs(app, 'admin');
 });
 
 afterAll(async () => {
   await app?.close();
 });
 
+/** Each screen from a fresh start, so what one left open (a receipt, a drawer) never covers the next. */
+async function freshStart(): Promise<void> {
+  await app.page.reload();
+  await signInAs(app, 'admin');
+}
+
 describe('markup payloads on every screen', () => {
   it.each(SCREENS)('$page shows them as text and runs none', async ({ page: key, open }) => {
     const { page } = app;
+    await freshStart();
     await openThroughSidebar(page, key);
     await open?.(page);
     await page.waitForTimeout(300);
@@ -70,6 +76,7 @@ describe('markup payloads on every screen', () => {
 
   it.each(SCREENS.filter((screen) => !screen.accessibilityPending))('$page has no critical or serious accessibility finding', async ({ page: key, open }) => {
     const { page } = app;
+    await freshStart();
     await openThroughSidebar(page, key);
     await open?.(page);
     expect(await accessibilityFindings(page)).toEqual([]);
