@@ -6,12 +6,12 @@ import type { RingSegment } from '../charts.ts';
 import { BATCHES, CATEGORY_COLORS, CUSTOMERS, MEDICINES, PURCHASE_ORDERS, SALES } from '../store.ts';
 import type { Batch, Medicine, SalesOverviewSeries } from '../../core/api/records.ts';
 import { roundMoney } from '../../core/money.ts';
+import { saleHour, salesOverview, type OverviewSale } from '../../core/api/salesOverview.ts';
 import { daysUntil } from '../utils.ts';
 /** The chart's series; the backend's answer names its range besides. */
 export type ChartSeries = Omit<SalesOverviewSeries, 'range'>;
 
 const GREY = '#9CA3AF';
-const DAY_MS = 86_400_000;
 const PENDING_PO = new Set(['Draft', 'Sent', 'Partial']);
 
 function amount(value: unknown): number {
@@ -62,56 +62,13 @@ export function computeFigures(now: Date = new Date()): DashboardFigures {
   };
 }
 
-/** The hour of a time text as the point of sale or the backend writes it ("03:45 PM", "15:45:00"). */
-export function hourOf(time: unknown): number | null {
-  const match = /(\d{1,2}):(\d{2})(?:\s*(AM|PM))?/i.exec(String(time ?? ''));
-  if (!match) return null;
-  let hour = Number(match[1]);
-  const marker = match[3]?.toUpperCase();
-  if (marker === 'PM' && hour < 12) hour += 12;
-  if (marker === 'AM' && hour === 12) hour = 0;
-  return hour >= 0 && hour <= 23 ? hour : null;
-}
+/** The hour of a sale's time text; the one reading of the chart's buckets. */
+export const hourOf = saleHour;
 
-function series(labels: string[], values: number[]): ChartSeries {
-  const rounded = values.map((value) => roundMoney(value));
-  return { labels, values: rounded, total: roundMoney(rounded.reduce((sum, value) => sum + value, 0)) };
-}
-
-export function buildOverviewSeries(range: string, now: Date = new Date()): ChartSeries {
-  const today = utcToday(now);
-  if (range === 'today') {
-    const values = new Array<number>(24).fill(0);
-    for (const sale of SALES) {
-      if (sale.date !== today) continue;
-      const hour = hourOf(sale.time);
-      if (hour !== null) values[hour]! += amount(sale.total);
-    }
-    const labels = values.map((_, hour) => new Date(2000, 0, 1, hour).toLocaleTimeString(undefined, { hour: 'numeric' }));
-    return series(labels, values);
-  }
-  if (range === 'month') {
-    // The UTC month, as "Monthly Revenue" counts it: the sale's day always has its bucket.
-    const days = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 0)).getUTCDate();
-    const values = new Array<number>(days).fill(0);
-    const month = today.slice(0, 7);
-    for (const sale of SALES) {
-      const date = String(sale.date ?? '');
-      if (!date.startsWith(month)) continue;
-      const day = Number(date.slice(8, 10));
-      if (Number.isInteger(day) && day >= 1 && day <= days) values[day - 1]! += amount(sale.total);
-    }
-    return series(values.map((_, i) => String(i + 1)), values);
-  }
-  const keys: string[] = [];
-  const labels: string[] = [];
-  for (let back = 6; back >= 0; back -= 1) {
-    const moment = new Date(now.getTime() - back * DAY_MS);
-    keys.push(utcToday(moment));
-    labels.push(moment.toLocaleDateString(undefined, { weekday: 'short', timeZone: 'UTC' }));
-  }
-  const values = keys.map((key) => SALES.reduce((sum, sale) => (sale.date === key ? sum + amount(sale.total) : sum), 0));
-  return series(labels, values);
+/** The chart's series from the live sales, bucketed exactly as the backend's route buckets them. */
+export function buildOverviewSeries(range: string, now: Date = new Date(), sales: Iterable<OverviewSale> = SALES): ChartSeries {
+  const { labels, values, total } = salesOverview(range, sales, now);
+  return { labels, values, total };
 }
 
 export interface CategorySegment extends RingSegment {

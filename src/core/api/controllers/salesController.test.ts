@@ -341,19 +341,17 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
   });
 
   describe('sales overview', () => {
-    let zone = 'UTC';
-    const at = (iso: string, timeZone: string) => {
+    const at = (iso: string) => {
       t.services.now = () => Date.parse(iso);
-      zone = timeZone;
     };
     const put = (...rows: [date: string, time: string, total: number, branch?: string][]) =>
       t.local.tables.set('sales', rows.map(([date, time, total, branch = 'BR-001'], i) => ({ id: i + 1, branch_code: branch, date, time, total })));
 
     it('today: hours read with their marker, on the UTC date', async () => {
-      at('2025-09-25T20:00:00Z', 'Asia/Karachi'); // already the 26th locally
+      at('2025-09-25T20:00:00Z');
       put(['2025-09-25', '03:45 PM', 10], ['2025-09-25', '12:10 AM', 1.005], ['2025-09-25', '15:30:00', 5],
         ['2025-09-25', '', 100], ['2025-09-26', '03:00 PM', 100], ['2025-09-25', '03:00 PM', 100, 'BR-002']);
-      const series = await getSalesOverview(t.ctx, 'TODAY', zone);
+      const series = await getSalesOverview(t.ctx, 'TODAY');
       expect(series.labels.slice(0, 2)).toEqual(['12 AM', '1 AM']);
       expect(series.labels.slice(11, 14)).toEqual(['11 AM', '12 PM', '1 PM']);
       expect(series.values[15]).toBe(15);
@@ -362,35 +360,26 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
     });
 
     it.each([
-      // In Karachi (UTC+5) at 02:00 on Thursday the 25th, the UTC date is still the 24th.
-      ['Asia/Karachi', '2025-09-24T21:00:00Z', ['Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed', 'Thu'], '2025-09-18', '2025-09-24'],
-      // In Los Angeles (UTC-7) at 20:00 on Wednesday the 24th, the UTC date is already the 25th.
-      ['America/Los_Angeles', '2025-09-25T03:00:00Z', ['Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed'], '2025-09-19', '2025-09-25'],
-    ])('week in %s: local weekdays keyed by UTC dates', async (zone, now, labels, first, last) => {
-      at(now, zone);
+      // 02:00 on Thursday the 25th in Karachi is still Wednesday the 24th in UTC: the week ends on the 24th.
+      ['late in the UTC day', '2025-09-24T21:00:00Z', ['Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed'], '2025-09-18', '2025-09-24'],
+      // 20:00 on Wednesday the 24th in Los Angeles is already Thursday the 25th in UTC.
+      ['early in the UTC day', '2025-09-25T03:00:00Z', ['Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed', 'Thu'], '2025-09-19', '2025-09-25'],
+    ])('week %s: the last seven UTC days with their UTC weekdays, as the dashboard draws them', async (_name, now, labels, first, last) => {
+      at(now);
       put([first, '10:00 AM', 3], [last, '10:00 AM', 4], [last, '11:00 AM', 0.5], ['2025-09-10', '10:00 AM', 100]);
-      const series = await getSalesOverview(t.ctx, 'year', zone);
+      const series = await getSalesOverview(t.ctx, 'year');
       expect(series).toMatchObject({ range: 'week', labels, total: 7.5 });
       expect(series.values).toEqual([3, 0, 0, 0, 0, 0, 4.5]);
     });
 
-    it('week across a daylight-saving change keeps seven distinct days', async () => {
-      at('2025-11-03T18:00:00Z', 'America/New_York'); // the clocks went back on the 2nd
-      const series = await getSalesOverview(t.ctx, undefined, zone);
-      expect(series.labels).toEqual(['Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun', 'Mon']);
-    });
-
-    it('month follows the local month, with 29 days in a leap February', async () => {
-      at('2024-02-29T20:00:00Z', 'Asia/Karachi'); // 1 March locally
+    it('month is the UTC month, as Monthly Revenue counts it, with 29 days in a leap February', async () => {
+      at('2024-02-29T20:00:00Z'); // already 1 March in Karachi
       put(['2024-03-01', '10:00 AM', 2], ['2024-02-29', '10:00 AM', 50]);
-      const march = await getSalesOverview(t.ctx, 'month', zone);
-      expect(march.labels).toHaveLength(31);
-      expect(march).toMatchObject({ range: 'month', total: 2 });
-
-      at('2024-02-29T12:00:00Z', 'UTC');
-      const february = await getSalesOverview(t.ctx, 'Month', zone);
+      const february = await getSalesOverview(t.ctx, 'Month');
       expect(february.labels).toHaveLength(29);
       expect(february.values[28]).toBe(50);
+      expect(february).toMatchObject({ range: 'month', total: 50 });
     });
   });
+
 });

@@ -12,13 +12,9 @@ import { BackendError } from '../backendError.ts';
 import { inBothStores, loose, type LooseRow as Row } from '../bothStores.ts';
 import {
   asText,
-  daysInMonth,
   localClockTime,
-  localDaysBefore,
-  localParts,
   readTimeOfDay,
   utcDate,
-  WEEKDAY_NAMES,
 } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { insertSql } from '../cloudStatements.ts';
@@ -31,6 +27,7 @@ import { settleSaleLoyalty } from '../loyalty.ts';
 import { claimReceipt, keepProposedNumber } from '../saleReceipts.ts';
 import { findSaleByReceipt, type StoredSale } from '../saleByReceipt.ts';
 import type { Sale, SaleItem, SaleLoyalty, SalesOverviewSeries } from '../records.ts';
+import { salesOverview } from '../salesOverview.ts';
 
 export interface SaleLine {
   medicineId: number;
@@ -315,53 +312,8 @@ export async function getSaleById(ctx: RequestContext, idOrReceipt: unknown): Pr
   return sales.find((s) => String(s.id) === key || asText(s.receiptNo).toLowerCase() === key) ?? null;
 }
 
-/** The dashboard chart's series for "today", "month" or (any other range) "week". */
-export async function getSalesOverview(ctx: RequestContext, range: unknown, timeZone?: string): Promise<SalesOverviewSeries> {
-  const now = new Date(ctx.services.now());
+/** The dashboard chart's series for "today", "month" or (any other range) "week", on the UTC calendar. */
+export async function getSalesOverview(ctx: RequestContext, range: unknown): Promise<SalesOverviewSeries> {
   const sales = await loose(ctx.services.localDb).getAll(TABLE_NAMES.SALES, (s) => s.branch_code === ctx.branchCode);
-  const kind = asText(range).toLowerCase();
-  let labels: string[];
-  let values: number[];
-  let resultRange: SalesOverviewSeries['range'];
-
-  if (kind === 'today') {
-    resultRange = 'today';
-    labels = Array.from({ length: 24 }, (_, h) => `${h % 12 === 0 ? 12 : h % 12} ${h < 12 ? 'AM' : 'PM'}`);
-    values = new Array(24).fill(0);
-    const today = utcDate(now);
-    for (const s of sales) {
-      if (s.date !== today || isEmpty(s.time)) continue;
-      const { hour } = readTimeOfDay(s.time);
-      if (hour >= 0 && hour <= 23) values[hour] += Number(s.total) || 0;
-    }
-  } else if (kind === 'month') {
-    resultRange = 'month';
-    const { year, month } = localParts(now, timeZone);
-    const days = daysInMonth(year, month);
-    const prefix = `${year}-${String(month).padStart(2, '0')}`;
-    labels = Array.from({ length: days }, (_, i) => String(i + 1));
-    values = new Array(days).fill(0);
-    for (const s of sales) {
-      const date = asText(s.date);
-      if (!date.startsWith(prefix)) continue;
-      const day = Number(date.slice(prefix.length + 1, prefix.length + 3));
-      if (Number.isInteger(day) && day >= 1 && day <= days) values[day - 1] += Number(s.total) || 0;
-    }
-  } else {
-    resultRange = 'week';
-    const keys: string[] = [];
-    labels = [];
-    for (let n = 6; n >= 0; n--) {
-      const moment = localDaysBefore(now, n, timeZone);
-      keys.push(utcDate(moment));
-      labels.push(WEEKDAY_NAMES[localParts(moment, timeZone).weekday]!);
-    }
-    values = new Array(7).fill(0);
-    for (const s of sales) {
-      const i = keys.indexOf(asText(s.date));
-      if (i >= 0) values[i] += Number(s.total) || 0;
-    }
-  }
-  values = values.map((v) => roundMoney(v));
-  return { range: resultRange, labels, values, total: roundMoney(values.reduce((a, b) => a + b, 0)) };
+  return salesOverview(range, sales, new Date(ctx.services.now()));
 }
