@@ -2,7 +2,8 @@
 // Opening shows them; ✕, "Cancel" (any control marked `data-dismiss`) and, where asked, a click
 // beside them hide them without saving. The keyboard navigation is set up once per drawing, and
 // a save control acts only while its drawer or modal is shown, so a shortcut that presses a
-// hidden one does nothing.
+// hidden one does nothing. The template starts the overlay hidden with a fixed
+// `style="display:none"` and binds nothing to its display: showing and hiding are the kit's.
 
 import { setupModalKeyboardNav } from '../form-keyboard.ts';
 import { onGuardedClick } from './inFlight.ts';
