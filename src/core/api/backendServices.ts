@@ -28,6 +28,8 @@ export interface BackendStore extends LocalTables {
   changeMark?(): number;
   /** Completes when the stored copy holds every committed change. */
   whenStored?(): Promise<void>;
+  /** Moves whenever the table's rows may have changed: what was built from them is built again. */
+  tableVersion?(tableName: string): number;
   /** How far a mirrored table has caught up with the cloud; none when its next cloud read is whole. */
   mirrorRevision?(tableName: string): MirrorRevision | undefined;
   /** Runs the work alone among the store's changes; a failure restores every table. */

@@ -216,6 +216,7 @@ export class LocalDatabaseEngine implements LocalStore {
 
   private changeClock = 0;
   private readonly lastChange = new Map<string, number>();
+  private readonly versions = new Map<string, number>();
 
   constructor(options: LocalDbOptions = {}) {
     this.storage = options.storage ?? secureStorage;
@@ -348,6 +349,14 @@ export class LocalDatabaseEngine implements LocalStore {
   /** How far the table has caught up with the cloud; none when its next cloud read is whole. */
   mirrorRevision(tableName: string): MirrorRevision | undefined {
     return this.revisions.get(tableName);
+  }
+
+  /**
+   * Moves whenever the table's rows may have changed, by any means (a replacement from the cloud
+   * too): a reader that keeps what it built from them knows when to build again.
+   */
+  tableVersion(tableName: string): number {
+    return this.versions.get(tableName) ?? 0;
   }
 
   /** A point in the order of local changes, for `overwriteTable`'s `ifUnchangedSince`. */
@@ -523,6 +532,7 @@ export class LocalDatabaseEngine implements LocalStore {
     if (next === 'same') return revised ? 'replaced' : 'same';
     journal?.beforeChange(tableName);
     this._store.set(tableName, next);
+    this.moveVersion(tableName);
     return 'replaced';
   }
 
@@ -635,7 +645,12 @@ export class LocalDatabaseEngine implements LocalStore {
   private noteChange(tableName: string, journal?: UndoJournal, id?: unknown): void {
     journal?.changed.add(tableName);
     this.lastChange.set(tableName, ++this.changeClock);
+    this.moveVersion(tableName);
     if (id !== undefined && this.revisions.noteLocalChange(tableName, id, journal)) this.noteRevisionChange(journal);
+  }
+
+  private moveVersion(tableName: string): void {
+    this.versions.set(tableName, this.tableVersion(tableName) + 1);
   }
 
   private noteRevisionChange(journal?: UndoJournal): void {

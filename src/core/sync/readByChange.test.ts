@@ -167,6 +167,15 @@ describe.each(CLOUD_TARGETS)('reads by change against %s', (_label, open) => {
           const { status, body } = await send('GET', read.path, fallback);
           expect(status, JSON.stringify(body)).toBe(200);
           tables = read.tables;
+          if (read.path === '/sales') {
+            // The answer is built from the tables as they now stand, never an earlier answer.
+            const lines = (body as { id: number; items: { id: number }[] }[]).map((sale) => [sale.id, sale.items.map((line) => line.id).sort((a, b) => a - b)]);
+            const local = (db._store.get(TABLE_NAMES.SALES) ?? []).filter((row) => row.branch_code === fallback);
+            const items = db._store.get(TABLE_NAMES.SALE_ITEMS) ?? [];
+            expect(lines.sort((a, b) => (a[0] as number) - (b[0] as number))).toEqual(
+              byId(local).map((row) => [row.id, items.filter((line) => line.sale_id === row.id).map((line) => line.id as number).sort((a, b) => a - b)]),
+            );
+          }
           const catalogue = { '/medicines': 'Medicines', '/customers': 'Customers', '/suppliers': 'Suppliers' }[read.path];
           if (catalogue) {
             const cloudRows = await target.rows(`SELECT "Id", "BranchCode" FROM "${catalogue}" ORDER BY "Id"`);

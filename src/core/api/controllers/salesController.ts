@@ -282,7 +282,6 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
 
 /** The branch's sales with their lines, newest first. The cloud's rows replace the local ones first. */
 export async function getSales(ctx: RequestContext): Promise<Sale[]> {
-  const local = loose(ctx.services.localDb);
   try {
     // Only when both reads succeed is either table replaced.
     const sales = await fetchFromCloud(ctx, SALES_MAPPING);
@@ -292,6 +291,23 @@ export async function getSales(ctx: RequestContext): Promise<Sale[]> {
   } catch (err) {
     console.warn('[InAppBackend] getSales postgres fetch failed:', messageOf(err));
   }
+  // A read that found nothing new answers what the last one built from the same rows: building
+  // the list of a year's sales costs far more than asking the cloud whether anything changed.
+  const store = ctx.services.localDb;
+  const key = store.tableVersion
+    ? `${ctx.branchCode}\u0000${store.tableVersion(TABLE_NAMES.SALES)}\u0000${store.tableVersion(TABLE_NAMES.SALE_ITEMS)}`
+    : undefined;
+  const built = key === undefined ? undefined : answeredSales.get(store);
+  if (built && built.key === key) return built.sales.slice();
+  const sales = await buildSales(ctx);
+  if (key !== undefined) answeredSales.set(store, { key, sales });
+  return sales.slice();
+}
+
+const answeredSales = new WeakMap<object, { key: string; sales: Sale[] }>();
+
+async function buildSales(ctx: RequestContext): Promise<Sale[]> {
+  const local = loose(ctx.services.localDb);
   const rows = await local.getAll(TABLE_NAMES.SALES, (s) => s.branch_code === ctx.branchCode);
   const itemsBySale = groupByParent(await local.getAll(TABLE_NAMES.SALE_ITEMS), 'sale_id');
   // Newest first: by date, then by the time of day (a 12-hour text with its marker does not sort
