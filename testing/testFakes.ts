@@ -111,22 +111,29 @@ export class FakeLocalStore implements BackendStore {
 }
 
 /** The real table store over memory, without demo rows: every table holds the given rows only. */
-export async function memoryLocalDb(seed: Record<string, Row[]> = {}): Promise<LocalDatabaseEngine> {
+export async function memoryLocalDb(
+  seed: Record<string, Row[]> = {},
+  options: { writeFailure?: () => boolean } = {},
+): Promise<LocalDatabaseEngine> {
   const entries = new Map<string, unknown>();
   const db = new LocalDatabaseEngine({
     storage: {
       read: async (key) => (entries.has(key) ? { found: true, value: entries.get(key) } : { found: false }),
       set: async (key, value) => {
+        if (options.writeFailure?.()) return false;
         entries.set(key, value);
         return true;
       },
       // Unsealed: the "sealed" form is the JSON text itself.
       sealJson: async (value) => JSON.stringify(value),
+      // A write that fails answers false, as secure storage does.
       putSealed: async (key, sealed) => {
+        if (options.writeFailure?.()) return false;
         entries.set(key, JSON.parse(sealed));
         return true;
       },
       setSealedJson: async (key, value) => {
+        if (options.writeFailure?.()) return false;
         entries.set(key, JSON.parse(JSON.stringify(value)));
         return true;
       },

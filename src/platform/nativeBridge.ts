@@ -5,6 +5,7 @@ import {
   NATIVE_PATH,
   type NativeBridgeConfig,
 } from './bridgeProtocol.ts';
+import { noteHostLost } from './hostLink.ts';
 
 /**
  * Why a native call failed: `unavailable` no host answered (none configured, or it stopped);
@@ -102,9 +103,12 @@ export async function callNative<T = unknown>(
     if (error instanceof RequestTimeoutError) {
       throw new NativeBridgeError('timeout', `Native call ${plugin}.${method} timed out after ${timeoutMs / 1000} seconds.`);
     }
-    throw new NativeBridgeError('unavailable', `The native host cannot be reached: ${(error as Error).message}`);
+    const lost = new NativeBridgeError('unavailable', `The native host cannot be reached: ${(error as Error).message}`);
+    noteHostLost(lost.message);
+    throw lost;
   }
   const text = await response.text();
+  if (codeOf(response.status) === 'refused') noteHostLost(`The host refused the page's call ${plugin}.${method}.`);
   let body: unknown;
   try {
     body = JSON.parse(text);

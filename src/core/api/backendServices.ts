@@ -30,6 +30,8 @@ export interface BackendStore extends LocalTables {
   whenStored?(): Promise<void>;
   /** Moves whenever the table's rows may have changed: what was built from them is built again. */
   tableVersion?(tableName: string): number;
+  /** Why the last write of the stored copy failed; null once one has succeeded. */
+  lastPersistFailure?(): string | null;
   /** How far a mirrored table has caught up with the cloud; none when its next cloud read is whole. */
   mirrorRevision?(tableName: string): MirrorRevision | undefined;
   /** Runs the work alone among the store's changes; a failure restores every table. */

@@ -2,6 +2,7 @@
 // (a return beside the stock it raises, a receipt beside its batches, an account, a setting).
 // Their answer waits until the store's sealed copy holds the change: were the page to end right
 // after an answer given earlier, the cloud would keep its side and the record itself be lost.
+import { BackendError } from './backendError.ts';
 import type { BackendStore } from './backendServices.ts';
 
 export const DURABLE_OPERATIONS: ReadonlySet<string> = new Set([
@@ -20,7 +21,13 @@ export const DURABLE_OPERATIONS: ReadonlySet<string> = new Set([
   'restoreBackup',
 ]);
 
-/** Waits, for the routes above, until the local store's stored copy has caught up. */
+/**
+ * Waits, for the routes above, until the local store's stored copy has caught up; a copy that
+ * could not be written means the change is not kept, and the answer says so instead of success.
+ */
 export async function untilDurable(operation: string, localDb: BackendStore): Promise<void> {
-  if (DURABLE_OPERATIONS.has(operation)) await localDb.whenStored?.();
+  if (!DURABLE_OPERATIONS.has(operation)) return;
+  await localDb.whenStored?.();
+  const failure = localDb.lastPersistFailure?.();
+  if (failure) throw new BackendError(`The change could not be stored on this device: ${failure}`, { status: 503 });
 }

@@ -8,6 +8,7 @@ import { TABLE_NAMES } from '../db/schema.ts';
 import { Sync } from '../sync/syncEngine.ts';
 import type { CloudDatabaseDescription } from '../../platform/plugins.ts';
 import { plugins } from '../../platform/registry.ts';
+import { HOST_LOST_MESSAGE, hostLostReason } from '../../platform/hostLink.ts';
 import { mayCallOperation } from './accessRights.ts';
 import { checkRequestInput } from './inputRules.ts';
 import { failedOffline, offlineRefusal } from './offlineAnswer.ts';
@@ -130,6 +131,8 @@ export class InAppBackendEngine {
         throw new BackendError(FORBIDDEN, { status: 403 });
       }
       checkRequestInput(route.operation, body, query);
+      // Without its host the page can store nothing: no change may be answered as if it were kept.
+      if (method !== 'GET' && hostLostReason() !== null) throw new BackendError(HOST_LOST_MESSAGE, { status: 503 });
 
       const ctx: RequestContext = {
         method,

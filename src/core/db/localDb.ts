@@ -194,6 +194,8 @@ export class LocalDatabaseEngine implements LocalStore {
   _isOpen = false;
   _store = new Map<string, LocalRow[]>();
   isReadOnlyMode = false;
+  private persistFailure: string | null = null;
+  private readonly persistListeners = new Set<(reason: string) => void>();
   private readonly revisions = new MirrorRevisions(() => this._store);
 
   private readonly storage: ReplicaStorage;
@@ -435,6 +437,30 @@ export class LocalDatabaseEngine implements LocalStore {
   /** Completes when the stored copy holds the latest persisted state (or its write has failed). */
   async whenStored(): Promise<void> {
     while (this.writer) await this.writer;
+  }
+
+  /** Why the last write of the stored copy failed; null once a write has succeeded. */
+  lastPersistFailure(): string | null {
+    return this.persistFailure;
+  }
+
+  /** Told of every failed write of the stored copy, so the page can show it; gives back the disposer. */
+  onPersistFailure(listener: (reason: string) => void): () => void {
+    this.persistListeners.add(listener);
+    return () => {
+      this.persistListeners.delete(listener);
+    };
+  }
+
+  private notePersistFailure(reason: string): void {
+    this.persistFailure = reason;
+    for (const listener of [...this.persistListeners]) {
+      try {
+        listener(reason);
+      } catch (error) {
+        this.log.error('[LocalDb] A persist failure listener failed:', error);
+      }
+    }
   }
 
   // ---- the operations themselves ----
@@ -684,18 +710,22 @@ export class LocalDatabaseEngine implements LocalStore {
             // Tables stored without their version would be discarded at the next opening.
             this.dirty = false;
             this.log.warn('[LocalDb] The stored copy was not updated; the next change writes it again');
+            this.notePersistFailure('the stored copy could not be written');
             continue;
           }
           this.versionPending = false;
         }
         if (!(await this.writeParts())) {
           this.log.warn('[LocalDb] The stored copy was not updated; the next change writes it again');
+          this.notePersistFailure('the stored copy could not be written');
           continue;
         }
+        this.persistFailure = null;
         if (this.legacyPending && (await this.storage.remove(REPLICA_DATA_KEY)) !== false) this.legacyPending = false;
       } catch (error) {
         this.dirty = true;
         this.log.error('[LocalDb] Persisting the store failed; the next change writes it again:', error);
+        this.notePersistFailure(error instanceof Error ? error.message : String(error));
         this.writer = null;
         return;
       }
