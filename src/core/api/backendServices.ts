@@ -2,6 +2,7 @@
 // services in the page and small fakes in tests.
 import type { CloudDatabaseDescription } from '../../platform/plugins.ts';
 import type { SessionUser, SyncStatus } from './records.ts';
+import type { CloudTransaction } from '../db/postgresClient.ts';
 import type { OverwriteOptions } from '../db/localDb.ts';
 import type { MirrorRevision } from '../db/mirrorRevisions.ts';
 
@@ -68,21 +69,8 @@ export interface AuthService {
   setSession(user: SessionUser, token: string): Promise<void>;
 }
 
-export interface CloudQueryResult {
-  rows: Row[];
-  rowCount: number;
-}
-
-export interface CloudExecuteResult {
-  affectedRows: number;
-  generatedId: number;
-}
-
-/** The statements of one cloud transaction. */
-export interface CloudTransaction {
-  query(sql: string, params?: unknown[]): Promise<CloudQueryResult>;
-  execute(sql: string, params?: unknown[]): Promise<CloudExecuteResult>;
-}
+// The cloud client's own statement shapes: the backend speaks to it in exactly these.
+export type { CloudExecuteResult, CloudQueryResult, CloudTransaction } from '../db/postgresClient.ts';
 
 export interface CloudClient extends CloudTransaction {
   /** Commits when the work resolves, rolls back when it throws or the deadline (ms since epoch) passes. */

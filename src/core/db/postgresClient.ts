@@ -38,20 +38,20 @@ export interface PostgresClientOptions {
   timers?: Timers;
 }
 
-export interface QueryResult {
+export interface CloudQueryResult {
   rows: Record<string, unknown>[];
   rowCount: number;
 }
 
-export interface ExecuteResult {
+export interface CloudExecuteResult {
   affectedRows: number;
   generatedId: number;
 }
 
 /** What the work of a cloud transaction is handed: its statements run inside that transaction. */
 export interface CloudTransaction {
-  query(sql: string, params?: unknown[]): Promise<QueryResult>;
-  execute(sql: string, params?: unknown[]): Promise<ExecuteResult>;
+  query(sql: string, params?: unknown[]): Promise<CloudQueryResult>;
+  execute(sql: string, params?: unknown[]): Promise<CloudExecuteResult>;
 }
 
 export interface TransactionOptions {
@@ -211,11 +211,11 @@ export class PostgresClientEngine {
     return this.isConnected;
   }
 
-  query(sql: string, params: unknown[] = []): Promise<QueryResult> {
+  query(sql: string, params: unknown[] = []): Promise<CloudQueryResult> {
     return this.runQuery(sql, params);
   }
 
-  execute(sql: string, params: unknown[] = []): Promise<ExecuteResult> {
+  execute(sql: string, params: unknown[] = []): Promise<CloudExecuteResult> {
     return this.runExecute(sql, params);
   }
 
@@ -280,13 +280,13 @@ export class PostgresClientEngine {
     }
   }
 
-  private async runQuery(sql: string, params: unknown[], transactionId?: string): Promise<QueryResult> {
+  private async runQuery(sql: string, params: unknown[], transactionId?: string): Promise<CloudQueryResult> {
     await this.loadConfig();
     const answer = await this.track(this.requireConnector().query(statement(sql, params, transactionId)));
     return { rows: answer?.rows ?? [], rowCount: answer?.rowCount ?? 0 };
   }
 
-  private async runExecute(sql: string, params: unknown[], transactionId?: string): Promise<ExecuteResult> {
+  private async runExecute(sql: string, params: unknown[], transactionId?: string): Promise<CloudExecuteResult> {
     await this.loadConfig();
     const answer = await this.track(this.requireConnector().execute(statement(sql, params, transactionId)));
     return { affectedRows: answer?.affectedRows ?? 0, generatedId: answer?.generatedId ?? 0 };
