@@ -117,6 +117,14 @@ describe('failed answers', () => {
     window.removeEventListener('vtx-unauthorized', heard);
   });
 
+  it('goes on under the token that a password change answers, in the store that held the session', async () => {
+    setToken('old', false);
+    answerWith(() => json(200, { message: 'Password updated successfully.', token: 'renewed' }));
+    await Api.auth.changePassword({ currentPassword: 'a', newPassword: 'bbbbbb' });
+    expect(sessionStorage.getItem('vtx_auth_token')).toBe('renewed');
+    expect(localStorage.getItem('vtx_auth_token')).toBeNull();
+  });
+
   it('keeps the session on a refused sign-in and uses the answer\'s message or the fixed one', async () => {
     setToken('old');
     const heard = vi.fn();

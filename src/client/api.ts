@@ -277,8 +277,13 @@ export const Api = {
   auth: {
     login: <T = unknown>(credentials: { username: string; password: string }) =>
       send<T>('POST', '/auth/login', { username: credentials.username, password: credentials.password }),
-    changePassword: <T = unknown>(change: { currentPassword: string; newPassword: string }) =>
-      send<T>('POST', '/auth/change-password', { currentPassword: change.currentPassword, newPassword: change.newPassword }),
+    changePassword: async <T = unknown>(change: { currentPassword: string; newPassword: string }) => {
+      const answer = await send<T>('POST', '/auth/change-password', { currentPassword: change.currentPassword, newPassword: change.newPassword });
+      // The change ends the account's other sessions; this one goes on under the token it answers.
+      const token = (answer as { token?: unknown } | null)?.token;
+      if (typeof token === 'string' && token) setToken(token, sessionHome() === local());
+      return answer;
+    },
   },
   medicines: listed('/medicines'),
   customers: listed('/customers'),
