@@ -38,7 +38,10 @@ export interface MirrorReadResult {
    * nothing was replaced and the next read takes the changes again.
    */
   outcome: 'replaced' | 'same' | 'stale' | 'empty';
-  /** The cloud's table, mapped, in id order; none when the cloud table was empty. */
+  /**
+   * The cloud's table, mapped, in id order; none when the cloud table was empty, nor when
+   * nothing changed ("same"), since the local table then holds those very rows.
+   */
   rows?: MirroredRow[];
   /** The branch code that the cloud row of a mapped row holds, an empty one included. */
   cloudBranch(row: MirroredRow): unknown;
@@ -143,14 +146,15 @@ async function replaceWhole(options: MirrorReadOptions, rows: CloudRow[], horizo
 
 async function mergeChanges(options: MirrorReadOptions, revision: MirrorRevision, changes: CloudHorizon & { rows: CloudRow[]; deletedIds: number[] }, mark: number | undefined): Promise<MirrorReadResult> {
   const { mapping, store, fallbackBranch } = options;
-  const local = await store.getAll!(mapping.localTable);
   const branchless = new Map(revision.branchless);
   const cloudBranch = (row: MirroredRow) => (branchless.has(row.id as number) ? branchless.get(row.id as number) : row.branch_code);
   const remap = revision.fallbackBranch !== fallbackBranch && branchless.size > 0;
   if (changes.rows.length === 0 && changes.deletedIds.length === 0 && revision.changed.length === 0 && !remap) {
-    // Nothing changed: the horizon is not moved, so nothing is stored either.
-    return { outcome: 'same', rows: local, cloudBranch };
+    // Nothing changed: the horizon is not moved, so nothing is stored either, and the rows are
+    // the local table's own.
+    return { outcome: 'same', cloudBranch };
   }
+  const local = await store.getAll!(mapping.localTable);
   const sorted = inIdOrder(local);
   if (!sorted) return (await fetchWhole(options, changes, mark, revision)).apply();
 

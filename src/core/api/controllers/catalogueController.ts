@@ -256,12 +256,13 @@ function controller<R extends { id: number }>(entity: CatalogueEntity) {
     } catch (error) {
       console.warn(`[InAppBackend] ${entity.listName} postgres fetch failed:`, messageOf(error));
     }
-    if (cloud?.rows && cloud.rows.length > 0) {
+    const rows = cloud?.outcome === 'same' ? await localDb.getAll(table) : cloud?.rows;
+    if (cloud && rows && rows.length > 0) {
       // The replica keeps every branch's rows; for medicines and customers the answer, like the
       // local fallback, only the active branch's (a row without a branch counts as the
       // reader's). Each keeps its own branch code as the cloud holds it, even an empty one.
       const answer: R[] = [];
-      for (const row of cloud.rows) {
+      for (const row of rows) {
         if (!entity.activeBranchOnly || row.branch_code === ctx.branchCode) answer.push({ ...asRecord(row), branchCode: cloud.cloudBranch(row) as string });
       }
       return answer;
