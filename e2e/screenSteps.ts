@@ -97,20 +97,23 @@ export interface AxeFinding {
 
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-/** The critical and serious accessibility findings of the page as it is now (drawers and modals open as left). */
-export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
+/**
+ * The critical and serious accessibility findings of the page as it is now (drawers and modals open
+ * as left); `within` narrows the check to one part, such as the screen's own `#main-content`.
+ */
+export async function accessibilityFindings(page: Page, within?: string): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   // Texts still fading in would be judged at their passing opacity.
   await page.evaluate(() => Promise.all(document.getAnimations()
     .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
     .map((animation) => animation.finished.catch(() => undefined))));
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+  return page.evaluate(async (selector: string | null) => {
+    const axe = (window as unknown as { axe: { run(context: Document | string, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(selector ?? document, { resultTypes: ['violations'] });
     return violations
       .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
       .map((violation) => ({ id: violation.id, impact: violation.impact!, help: violation.help, targets: violation.nodes.map((node) => node.target.join(' ')) }));
-  });
+  }, within ?? null);
 }
 
 /** Whether a markup payload of `testing/caseRecords.ts` ever ran in the page. */
