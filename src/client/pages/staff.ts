@@ -200,7 +200,7 @@ function openDrawer(id: number | null): void {
   el(view, 'staff-password').value = '';
   showPassword(el<HTMLButtonElement>(view, 'staff-password-toggle'), false);
   el(view, 'staff-drawer-title').textContent = id === null ? 'Add Staff' : 'Edit Staff';
-  el(view, 'staff-password-hint').textContent = id === null ? 'Set password for new staff account.' : 'Leave empty to keep the password; the eye shows what is typed.';
+  el(view, 'staff-password-hint').textContent = id === null ? 'Set password for new staff account.' : 'Click the eye icon to reveal password.';
   el(view, 'staff-name').value = member?.name ?? '';
   const username = el(view, 'staff-username');
   username.value = member?.username ?? '';
