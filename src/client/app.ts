@@ -15,6 +15,8 @@ import { CURRENT_USER, refreshAllData, updateCurrentUser } from './store.ts';
 import { ICONS, getClockString, type IconName } from './utils.ts';
 import { openPasswordDialog } from './password-dialog.ts';
 import { initUpdaterUI } from './updater-ui.ts';
+import { watchStorage } from './hostNotice.ts';
+import { LocalDb } from '../core/db/localDb.ts';
 import { applyWindowControls, wireWindowControls } from './window-controls.ts';
 import { markFirstView } from '../platform/firstView.ts';
 import type { SavedUser } from '../core/api/records.ts';
@@ -278,6 +280,7 @@ function wireProfileMenu(): void {
 export async function bootstrapApp(): Promise<void> {
   router = new Router('main-content');
   initUpdaterUI();
+  watchStorage(LocalDb);
 
   const refresh = credentialRefresh();
   if (refresh) {

@@ -8,6 +8,7 @@ import type { NativePlugin } from '../../host/nativePlugin.ts';
 import { createPreferences } from '../../host/plugins/keyValuePlugins.ts';
 import { fetchWithCookie, openPageSession } from '../../testing/pageSession.ts';
 import { BRIDGE_CONFIG_ELEMENT_ID, type NativeBridgeConfig } from './bridgeProtocol.ts';
+import { hostLostReason, resetHostLink } from './hostLink.ts';
 import { callNative, NativeBridgeError, useNativeBridge } from './nativeBridge.ts';
 import { addNativeListener } from './nativeEvents.ts';
 import { installNativePlugins } from './nativePlugins.ts';
@@ -74,11 +75,19 @@ describe('bridge client', () => {
     expect((error as Error).message).toMatch(message);
   });
 
-  it('is refused with a secret of another launch, and unavailable when no host listens', async () => {
+  it('is refused with a secret of another launch, and unavailable when no host listens; either way the host counts as lost', async () => {
+    // A failure of the plug-in itself leaves the host in place.
+    useNativeBridge(config(), { baseUrl, fetch: pageFetch });
+    await expect(callNative('Tools', 'fail')).rejects.toMatchObject({ code: 'failed' });
+    expect(hostLostReason()).toBeNull();
     useNativeBridge(config('stale-secret'), { baseUrl, fetch: pageFetch });
     await expect(callNative('Tools', 'echo', {})).rejects.toMatchObject({ code: 'refused', status: 403 });
+    expect(hostLostReason()).toBe("The host refused the page's call Tools.echo.");
+    resetHostLink();
     useNativeBridge(config(), { baseUrl: 'http://127.0.0.1:1' });
     await expect(callNative('Tools', 'echo', {})).rejects.toMatchObject({ code: 'unavailable' });
+    expect(hostLostReason()).toMatch(/^The native host cannot be reached/);
+    resetHostLink();
   });
 });
 
