@@ -81,10 +81,12 @@ export const MEASURES: Record<string, PageMeasure> = {
     const lines = Number(args.lines ?? 5);
     const gap = Number(args.gapMs ?? 2000);
     const times: number[] = [];
+    const answers: number[] = [];
     const watch = watchThread();
     for (let n = 0; n < args.repeats; n++) {
       const start = performance.now();
       await api('POST', '/sales', saleBody(n, args.medicines, lines));
+      answers.push(performance.now() - start);
       await stored();
       const took = performance.now() - start;
       times.push(took);
@@ -96,6 +98,7 @@ export const MEASURES: Record<string, PageMeasure> = {
         measure: `${lines}-line sale, request to stored (${args.repeats}, one every ${gap / 1000} s)`,
         figure: `median ${ms(median(times))}, p95 ${ms(quantile(times, 0.95))}, max ${ms(Math.max(...times))}`,
       },
+      { measure: `${lines}-line sale, request to answer`, figure: `median ${ms(median(answers))}, p95 ${ms(quantile(answers, 0.95))}` },
       { measure: 'longest main-thread stretch during the sales and their persists', figure: ms(thread.longest) },
     ];
   },

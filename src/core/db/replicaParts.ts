@@ -342,9 +342,9 @@ export class ReplicaParts {
       this.stored = next;
       this.next = manifest.next;
       for (const key of plan.removals) this.leftOver.add(key);
-      for (const key of [...this.leftOver]) {
+      await inParallel([...this.leftOver], PARALLEL_SEALS, async (key) => {
         if ((await this.storage.remove(key)) !== false) this.leftOver.delete(key);
-      }
+      });
       return true;
     } finally {
       release();
