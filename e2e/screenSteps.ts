@@ -67,8 +67,10 @@ export async function addRecords(page: Page, records: CaseRecords): Promise<void
   }
   const local = Object.entries(records).filter(([table]) => !isMirroredTable(table));
   await page.evaluate(async (entries) => {
-    const api = (window as unknown as { mobileAPI: { localDb: { insert(table: string, row: unknown): Promise<unknown> } } }).mobileAPI;
+    const api = (window as unknown as { mobileAPI: { localDb: { insert(table: string, row: unknown): Promise<unknown>; whenStored(): Promise<void> } } }).mobileAPI;
     for (const [table, rows] of entries) for (const row of rows ?? []) await api.localDb.insert(table, { branch_code: 'BR-001', ...row });
+    // Stored before anything reloads the page.
+    await api.localDb.whenStored();
   }, local);
 }
 
