@@ -7,10 +7,12 @@ type Listener = (...args: any[]) => unknown;
 export class EventBusEngine {
   private readonly listeners = new Map<string, Listener[]>();
 
-  on(event: string, listener: Listener): void {
+  /** Adds the listener; the disposer given back removes it again. */
+  on(event: string, listener: Listener): () => void {
     const list = this.listeners.get(event) ?? [];
     list.push(listener);
     this.listeners.set(event, list);
+    return () => this.off(event, listener);
   }
 
   off(event: string, listener: Listener): void {

@@ -31,6 +31,8 @@ function onKey(event: KeyboardEvent): void {
   }
 }
 
-export function setupShortcuts(): void {
+/** The disposer given back takes the shortcuts off again. */
+export function setupShortcuts(): () => void {
   document.addEventListener('keydown', onKey);
+  return () => document.removeEventListener('keydown', onKey);
 }

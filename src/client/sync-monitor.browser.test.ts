@@ -78,6 +78,22 @@ describe('sync pill and offline banner', () => {
     await vi.waitFor(() => expect(bannerShown()).toBe(true));
   });
 
+  it('stop their checks and listeners when a monitor is disposed, leaving the other running', async () => {
+    const stop = setupSyncStatusMonitoring();
+    await vi.waitFor(() => expect(paths()).toEqual(['GET /sync/status']));
+    api.clear();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.waitFor(() => expect(paths()).toHaveLength(2));
+    stop();
+    api.clear();
+    await vi.advanceTimersByTimeAsync(20_000);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(paths()).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // One check from the timer, one from the online event: the disposed monitor's are gone.
+    expect(paths()).toEqual(['GET /sync/status', 'GET /sync/status']);
+  });
+
   it('check again on the device\'s online event', async () => {
     drawSyncState({ ...SYSTEM_STATE, isOnline: false });
     answers['GET /sync/status'] = { body: { isOnline: true, mode: 'Online' } };

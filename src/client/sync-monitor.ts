@@ -62,12 +62,23 @@ async function retrySync(button: HTMLButtonElement): Promise<void> {
   }
 }
 
-export function setupSyncStatusMonitoring(): void {
-  EventBus.on('sync-status-updated', (state: SystemState) => drawSyncState(state));
+/** Starts following the connection; the disposer given back stops the checks and the listeners. */
+export function setupSyncStatusMonitoring(): () => void {
+  const stopDrawing = EventBus.on('sync-status-updated', (state: SystemState) => drawSyncState(state));
   const retry = byId('btn-retry-sync') as HTMLButtonElement | null;
-  retry?.addEventListener('click', () => void retrySync(retry));
-  window.addEventListener('online', () => void checkSyncStatus());
-  window.addEventListener('offline', () => setOffline());
-  setInterval(() => void checkSyncStatus(), SYNC_CHECK_MS);
+  const onRetry = () => void retrySync(retry!);
+  const onOnline = () => void checkSyncStatus();
+  const onOffline = () => setOffline();
+  retry?.addEventListener('click', onRetry);
+  window.addEventListener('online', onOnline);
+  window.addEventListener('offline', onOffline);
+  const timer = setInterval(() => void checkSyncStatus(), SYNC_CHECK_MS);
   void checkSyncStatus();
+  return () => {
+    stopDrawing();
+    retry?.removeEventListener('click', onRetry);
+    window.removeEventListener('online', onOnline);
+    window.removeEventListener('offline', onOffline);
+    clearInterval(timer);
+  };
 }
