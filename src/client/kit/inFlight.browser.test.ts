@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { setupModalKeyboardNav } from '../form-keyboard.ts';
-import { isBusy, onGuardedClick } from './inFlight.ts';
+import { html, render } from 'lit-html';
+import { guarded, isBusy, onGuardedClick } from './inFlight.ts';
 
 function deferred() {
   let resolve!: () => void;
@@ -68,5 +69,30 @@ describe('in-flight guard', () => {
     expect(isBusy(button)).toBe(false);
     await userEvent.click(button);
     expect(sent()).toBe(2);
+  });
+
+  it("guards a template's own listener and a control bound again by a redrawn screen", async () => {
+    let sent = 0;
+    let release!: () => void;
+    const save = () => {
+      sent += 1;
+      return new Promise<void>((resolve) => { release = resolve; });
+    };
+    const area = document.createElement('div');
+    document.body.append(area);
+    const screen = () => html`<button id="tpl" @click=${guarded(save)}>Save</button><button id="bound">Save</button>`;
+    render(screen(), area);
+    render(screen(), area);
+    await userEvent.dblClick(document.getElementById('tpl')!);
+    expect(sent).toBe(1);
+    release();
+    await settled();
+
+    const bound = document.getElementById('bound')!;
+    onGuardedClick(bound, save);
+    onGuardedClick(bound, save);
+    await userEvent.click(bound);
+    expect(sent).toBe(2);
+    release();
   });
 });
