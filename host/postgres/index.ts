@@ -1,5 +1,6 @@
 import type { NativePlugin } from '../nativePlugin.ts';
 import type { PostgresConfig, PostgresStatement } from '../../src/platform/plugins.ts';
+import { PluginArgumentError } from '../pluginArgs.ts';
 import { PostgresConnector, type PostgresNativeOptions } from './postgresConnector.ts';
 
 export { PostgresConnector, type PostgresNativeOptions } from './postgresConnector.ts';
@@ -11,13 +12,13 @@ export interface PostgresNativeHost extends NativePlugin {
 }
 
 function record(args: unknown, what: string): Record<string, unknown> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new Error(`${what} must be a record.`);
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new PluginArgumentError(`${what} must be a record.`);
   return args as Record<string, unknown>;
 }
 
 function transactionIdOf(args: unknown): { transactionId: string } {
   const { transactionId } = record(args, 'The transaction call');
-  if (typeof transactionId !== 'string' || transactionId === '') throw new Error('The transaction call names no transaction.');
+  if (typeof transactionId !== 'string' || transactionId === '') throw new PluginArgumentError('The transaction call names no transaction.');
   return { transactionId };
 }
 

@@ -279,3 +279,19 @@ describe('PostgresNative settings and error texts', () => {
     await expect(plugin.methods.query({ sql: 'SELECT 1' })).rejects.toThrow('shut down');
   });
 });
+
+// A malformed call is the page's fault: answered 400 like every other plug-in's, never 500.
+test.each<[string, (plugin: ReturnType<typeof createPostgresNative>) => Promise<unknown>, string]>([
+  ['settings that are no record', (p) => p.methods.configure('not a record'), 'The connection settings must be a record.'],
+  ['a statement that is no record', (p) => p.methods.query(null), 'The statement must be a record.'],
+  ['a commit naming no transaction', (p) => p.methods.commitTransaction({}), 'The transaction call names no transaction.'],
+])('refuses %s as a bad argument', async (_name, call, message) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vtx-args-'));
+  const plugin = createPostgresNative({ dataDir, defaultConfig: { host: 'embedded' } });
+  try {
+    await expect(call(plugin)).rejects.toMatchObject({ status: 400, message });
+  } finally {
+    await plugin.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
