@@ -1,3 +1,4 @@
+import '../styles/pages/dashboard.css';
 import { describe, expect, it } from 'vitest';
 import { chartPoints, labelledIndices, renderLineChartSVG, renderRingSVG } from './charts.ts';
 
@@ -31,7 +32,22 @@ describe('line chart', () => {
     const host = document.createElement('div');
     host.innerHTML = renderLineChartSVG(['<b>x</b>', 'y'], [1, 2], '');
     expect(host.querySelector('b')).toBeNull();
-    expect(host.querySelector('text')!.textContent).toBe('<b>x</b>');
+    expect(host.querySelector('.chart-label')!.textContent).toBe('<b>x</b>');
+  });
+
+  it('keeps dots round and labels unstretched however the chart area is shaped', () => {
+    for (const [width, height] of [[320, 240], [1200, 240], [320, 600]]) {
+      const host = document.createElement('div');
+      host.style.cssText = `width:${width}px;height:${height}px;position:relative`;
+      host.innerHTML = renderLineChartSVG(['Mon', 'Tue', 'Wed'], [1, 3, 2], '');
+      document.body.append(host);
+      const dot = host.querySelector<HTMLElement>('.chart-dot')!;
+      expect(dot instanceof SVGElement).toBe(false);
+      expect(host.querySelector('svg .chart-label, svg .chart-dot')).toBeNull();
+      const box = dot.getBoundingClientRect();
+      expect([width, height, box.width, box.height]).toEqual([width, height, 8, 8]);
+      host.remove();
+    }
   });
 });
 

@@ -45,11 +45,14 @@ export function renderLineChartSVG(labels: readonly string[], values: readonly n
   const guides = [50, 100, 150]
     .map((y) => `<line class="chart-guide" x1="0" y1="${y}" x2="${WIDTH}" y2="${y}" stroke-dasharray="4 4" />`)
     .join('');
-  const dots = points.map((p) => `<circle class="chart-dot" cx="${fixed(p.x)}" cy="${fixed(p.y)}" r="4" />`).join('');
+  // Dots and labels stand outside the stretched drawing, placed by share of its width and height,
+  // so that on a narrow or tall screen they keep their round shape and their letters.
+  const percent = (value: number, of: number) => `${fixed((value / of) * 100)}%`;
+  const dots = points.map((p) => `<span class="chart-dot" style="left:${percent(p.x, WIDTH)};top:${percent(p.y, HEIGHT)}"></span>`).join('');
   const texts = labelledIndices(values.length)
-    .map((i) => `<text class="chart-label" x="${fixed(points[i]!.x)}" y="${HEIGHT}" text-anchor="middle" font-size="11">${escapeHtml(labels[i] ?? '')}</text>`)
+    .map((i) => `<span class="chart-label" style="left:${percent(points[i]!.x, WIDTH)}">${escapeHtml(labels[i] ?? '')}</span>`)
     .join('');
-  return `<svg class="line-chart" viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="none" width="100%" height="100%" role="img">`
+  return `<div class="line-chart-box"><svg class="line-chart" viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="none" width="100%" height="100%" aria-hidden="true">`
     + `<defs><linearGradient id="${gradientId}" x1="0" y1="0" x2="0" y2="1">`
     + `<stop offset="0%" stop-color="var(--primary)" stop-opacity="0.3" /><stop offset="100%" stop-color="var(--primary)" stop-opacity="0" />`
     + `</linearGradient>`
@@ -60,9 +63,7 @@ export function renderLineChartSVG(labels: readonly string[], values: readonly n
     + `<line class="chart-base" x1="0" y1="${BASE_Y}" x2="${WIDTH}" y2="${BASE_Y}" />`
     + `<path class="chart-area" d="${area}" fill="url(#${gradientId})" />`
     + `<polyline class="chart-line" points="${line}" fill="none" stroke-width="3" stroke-linecap="round" stroke-linejoin="round" clip-path="url(#${gradientId}-reveal)" />`
-    + dots
-    + texts
-    + `</svg>`;
+    + `</svg><div class="line-chart-marks" aria-hidden="true">${dots}</div><div class="line-chart-labels" aria-hidden="true">${texts}</div></div>`;
 }
 
 export interface RingSegment {

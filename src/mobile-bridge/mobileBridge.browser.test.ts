@@ -1,3 +1,4 @@
+import { EventBus } from '../client/eventBus.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canAccess, type PageKey, type Role } from '../core/auth/rolePermissions.ts';
 import type { DeepLinkRecord } from '../platform/plugins.ts';
@@ -353,12 +354,17 @@ describe('camera scan buttons', () => {
     input.addEventListener('keydown', events);
     const { scanner } = await startedBridge();
     scanner.openScanner.mockImplementation(openScanner);
+    const toasts: unknown[] = [];
+    const onToast = (toast: unknown) => toasts.push(toast);
+    EventBus.on('toast', onToast);
     await vi.advanceTimersByTimeAsync(500);
     input.parentElement!.querySelector('button')!.click();
     await vi.advanceTimersByTimeAsync(0);
+    EventBus.off('toast', onToast);
     expect(input.value).toBe('para');
     expect(events).not.toHaveBeenCalled();
     expect(logs.error.mock.calls.some((call: unknown[]) => call[0] === '[MobileBridge] Camera scan failed:')).toBe(logged);
+    expect(toasts).toEqual(logged ? [{ type: 'error', title: 'Scan Failed', message: 'Camera access was refused.' }] : []);
   });
 
   it('gives a field without a parent no button', async () => {

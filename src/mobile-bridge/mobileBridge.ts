@@ -3,6 +3,7 @@
 // camera scan buttons and the sync engine.
 import type { AppLifecyclePlugin, DeepLinkRecord } from '../platform/plugins.ts';
 import type { InterceptedBackend } from '../platform/interception.ts';
+import { EventBus } from '../client/eventBus.ts';
 import { createShellApi, type ShellAPI, type ShellUpdater } from './shellApi.ts';
 import { ALREADY_OPEN_MESSAGE, holdPageLock, showAlreadyOpenNotice, type LockRequester } from './singleWindow.ts';
 import { openWhenReadable } from './storageNotice.ts';
@@ -206,7 +207,12 @@ export class MobileBridge {
         .then((code) => {
           if (code) onCode(code);
         })
-        .catch((error: unknown) => console.error('[MobileBridge] Camera scan failed:', error));
+        .catch((error: unknown) => {
+          console.error('[MobileBridge] Camera scan failed:', error);
+          // The person holding the camera sees why nothing was filled in.
+          const message = (error as { message?: unknown } | null)?.message;
+          EventBus.emit('toast', { type: 'error', title: 'Scan Failed', message: typeof message === 'string' && message ? message : 'The camera could not read a barcode.' });
+        });
     });
     parent.appendChild(button);
   }

@@ -178,7 +178,7 @@ describe('drawing', () => {
     const pill = (range: string) => container.querySelector<HTMLElement>(`[data-range="${range}"]`)!;
     vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ labels: ['a', 'b', 'c'], values: [0, 5, 10] }))));
     pill('month').click();
-    await vi.waitFor(() => expect(container.querySelectorAll('#dash-overview-chart circle.chart-dot')).toHaveLength(3));
+    await vi.waitFor(() => expect(container.querySelectorAll('#dash-overview-chart .chart-dot')).toHaveLength(3));
     vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ labels: ['a'] }))));
     pill('today').click();
     await vi.waitFor(() => expect(container.querySelector('#dash-overview-chart')!.textContent).toBe(OVERVIEW_EMPTY_MSG.today));

@@ -152,9 +152,9 @@ export function renderLoginForm(container: HTMLElement): void {
           </div>
         </div>
         <div class="login-remember">
-          <button type="button" id="remember-toggle" class="toggle-switch ${view.remember ? 'on' : ''}" role="switch" aria-checked=${view.remember ? 'true' : 'false'}
+          <button type="button" id="remember-toggle" class="toggle-switch ${view.remember ? 'on' : ''}" role="switch" aria-labelledby="login-remember-label" aria-checked=${view.remember ? 'true' : 'false'}
             @click=${toggleRemember}><span class="toggle-knob"></span></button>
-          <span class="login-remember-label">Keep me signed in</span>
+          <span id="login-remember-label" class="login-remember-label">Keep me signed in</span>
         </div>
         <button type="submit" id="login-btn" class="btn btn-primary btn-full btn-lg login-btn ${view.button === 'busy' ? 'btn-loading' : ''} ${view.button === 'success' ? 'btn-success-state' : ''}"
           ?disabled=${view.button !== 'idle'}>${buttonContent(view.button)}</button>
