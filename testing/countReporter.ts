@@ -7,16 +7,17 @@ export default class CountReporter implements Reporter {
     let failed = 0;
     let skipped = 0;
     for (const module of testModules) {
-      let counted = 0;
+      let failedHere = 0;
       for (const test of module.children.allTests()) {
-        counted++;
         const state = test.result().state;
         if (state === 'passed') passed++;
-        else if (state === 'failed') failed++;
+        else if (state === 'failed') failedHere++;
         else skipped++;
       }
-      // A file that fails before its tests are collected still counts as a failure.
-      if (counted === 0 && module.state() === 'failed') failed++;
+      // A file that fails outside its tests (before they are collected, or in a hook that skips
+      // them all) still counts as a failure.
+      if (failedHere === 0 && module.state() === 'failed') failedHere = 1;
+      failed += failedHere;
     }
     failed += unhandledErrors.length;
     process.stdout.write(`\n${passed} passed, ${failed} failed, ${skipped} skipped\n`);
