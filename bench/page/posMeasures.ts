@@ -1,7 +1,8 @@
 // The point of sale as the cashier drives it, in the page with the store filled: a keystroke in
 // the medicine search to the drawn result list, a scanned barcode to its line in the cart, Enter
 // on a result to the line in the cart, and a 5-line sale from "Process Payment" to the receipt.
-import { median, pause, quantile, watchThread } from './pageTools.ts';
+import { Api } from '../../src/client/api.ts';
+import { median, pause, quantile, stored, watchThread } from './pageTools.ts';
 import type { Figure, MeasureArgs } from './measures.ts';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -10,7 +11,7 @@ const stats = (values: number[]) => `median ${ms(median(values))}, p95 ${ms(quan
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** Resolves at the first moment `ready` holds, checked at every change of the page's markup. */
-function whenDrawn(ready: () => boolean, timeoutMs = 30_000): Promise<number> {
+function whenDrawn(ready: () => boolean, what: string, timeoutMs = 60_000): Promise<number> {
   return new Promise((resolve, reject) => {
     if (ready()) {
       resolve(performance.now());
@@ -24,7 +25,7 @@ function whenDrawn(ready: () => boolean, timeoutMs = 30_000): Promise<number> {
     });
     const timer = setTimeout(() => {
       observer.disconnect();
-      reject(new Error('The point of sale did not draw in time.'));
+      reject(new Error(`The point of sale did not draw ${what} in time.`));
     }, timeoutMs);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
   });
@@ -36,14 +37,15 @@ async function signInThroughLogin(password: string): Promise<void> {
   byId<HTMLInputElement>('login-username')!.value = 'admin';
   byId<HTMLInputElement>('login-password')!.value = password;
   byId('login-btn')!.click();
-  await whenDrawn(() => Boolean(document.querySelector('.dashboard')), 120_000);
+  await whenDrawn(() => Boolean(document.querySelector('.dashboard')), 'the dashboard', 120_000);
 }
 
 async function openPos(): Promise<void> {
   document.querySelector<HTMLElement>('.sidebar .nav-item[data-page="pos"]')!.click();
-  await whenDrawn(() => Boolean(byId('pos-search')) && !document.querySelector('#main-content .page-loader'), 120_000);
-  // The router's refresh behind the screen.
-  await pause(3000);
+  await whenDrawn(() => Boolean(byId('pos-search')) && !document.querySelector('#main-content .page-loader'), 'the screen', 120_000);
+  // The loads of the sign-in and the router's refresh behind the screen, until stored.
+  await pause(5000);
+  await stored();
 }
 
 const searchBox = () => byId<HTMLInputElement>('pos-search')!;
@@ -93,7 +95,7 @@ export async function posMeasure(args: MeasureArgs): Promise<Figure[]> {
     const id = pick(n);
     const start = performance.now();
     typeInto(searchBox(), `medicine ${id}`);
-    const drawn = await whenDrawn(() => (byId('pos-search-results')?.textContent ?? '').includes(`Medicine ${id}`));
+    const drawn = await whenDrawn(() => (byId('pos-search-results')?.textContent ?? '').includes(`Medicine ${id}`), 'the results');
     withPause.push(drawn - start);
     afterPause.push(drawn - timers.last());
     press(searchBox(), 'Escape');
@@ -108,7 +110,7 @@ export async function posMeasure(args: MeasureArgs): Promise<Figure[]> {
   for (let n = 0; n < repeats; n++) {
     const id = pick(n + 1000);
     typeInto(searchBox(), `medicine ${id}`);
-    await whenDrawn(() => (byId('pos-search-results')?.textContent ?? '').includes(`Medicine ${id}`));
+    await whenDrawn(() => (byId('pos-search-results')?.textContent ?? '').includes(`Medicine ${id}`), 'the results');
     const lines = cartLines();
     const start = performance.now();
     press(searchBox(), 'Enter');
@@ -139,6 +141,17 @@ export async function posMeasure(args: MeasureArgs): Promise<Figure[]> {
   }
 
   // A 5-line sale: "Process Payment" to the receipt shown, and on until the refreshes are done.
+  // The request's own share is timed apart, so a miss can be placed.
+  const inRequest: number[] = [];
+  const create = Api.sales.create;
+  Api.sales.create = async (...a: Parameters<typeof create>) => {
+    const t0 = performance.now();
+    try {
+      return await create(...a);
+    } finally {
+      inRequest.push(performance.now() - t0);
+    }
+  };
   const toReceipt: number[] = [];
   const toIdle: number[] = [];
   let longest = 0;
@@ -153,14 +166,15 @@ export async function posMeasure(args: MeasureArgs): Promise<Figure[]> {
     const watch = watchThread();
     const start = performance.now();
     press(byId<HTMLInputElement>('amount-tendered')!, 'Enter');
-    const shown = await whenDrawn(() => byId('receipt-view')?.style.display === '');
+    const shown = await whenDrawn(() => byId('receipt-view')?.style.display === '', 'the receipt');
     toReceipt.push(shown - start);
-    await whenDrawn(() => !(byId('btn-process-payment')?.textContent ?? '').includes('Processing'), 60_000);
+    await whenDrawn(() => !(byId('btn-process-payment')?.textContent ?? '').includes('Processing'), 'the idle button');
     toIdle.push(performance.now() - start);
     longest = Math.max(longest, watch.stop().longest);
     await pause(300);
   }
   byId('btn-new-sale-modal')!.click();
+  Api.sales.create = create;
 
   return [
     { measure: 'POS keystroke to drawn results, after the 150 ms typing pause', figure: stats(afterPause) },
@@ -168,6 +182,7 @@ export async function posMeasure(args: MeasureArgs): Promise<Figure[]> {
     { measure: 'POS Enter on a result to the line in the cart (drawn / next frame)', figure: `${stats(enterSync)} / ${stats(enterFrame)}` },
     { measure: 'POS scanned barcode to the line in the cart (next frame)', figure: stats(scans) },
     { measure: `POS ${lines}-line sale, Process Payment to the receipt shown`, figure: stats(toReceipt) },
+    { measure: `POS ${lines}-line sale, of which the request POST /sales`, figure: stats(inRequest) },
     { measure: `POS ${lines}-line sale, until the refreshes after it are done`, figure: `${stats(toIdle)}; longest stretch ${ms(longest)}` },
   ];
 }

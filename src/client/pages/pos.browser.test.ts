@@ -236,6 +236,34 @@ describe('payment', () => {
   });
 });
 
+describe('hotkeys', () => {
+  it.each([
+    ['F1', {}, 'pos-search'],
+    ['F2', {}, 'amount-tendered'],
+    ['Enter', { ctrlKey: true }, 'amount-tendered'],
+    ['F3', {}, 'customer-search'],
+  ])('%s %j focuses %s, and nothing while the receipt shows', (k, init, id) => {
+    document.body.focus();
+    key(window, k, init);
+    expect(document.activeElement?.id).toBe(id);
+    (document.activeElement as HTMLElement).blur();
+    posState.receipt = { receiptNo: 'R' } as never;
+    key(window, k, init);
+    expect(document.activeElement?.id).not.toBe(id);
+    posState.receipt = null;
+  });
+
+  it('F8 asks before clearing a cart and does nothing for an empty one', async () => {
+    key(window, 'F8');
+    expect(document.querySelector('#app-confirm-modal')).toBeNull();
+    await type('#pos-search', 'panadol');
+    key($('#pos-search'), 'Enter');
+    key(window, 'F8');
+    await settle();
+    expect(document.querySelector('#app-confirm-modal')?.textContent).toContain('Are you sure you want to clear all items from the current cart?');
+  });
+});
+
 describe('hand-over and entries', () => {
   it('a prescription replaces the cart, bounded by stock, and survives the next entry', () => {
     posState.cart = [];

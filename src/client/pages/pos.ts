@@ -316,7 +316,7 @@ function receiptKeys(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Escape') return;
   // Ahead of every field: while the receipt shows, these keys belong to it alone.
   event.preventDefault();
-  event.stopPropagation();
+  event.stopImmediatePropagation();
   if (event.key === 'Escape') closeReceipt();
   else newSale();
 }
