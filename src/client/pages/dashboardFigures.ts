@@ -6,6 +6,7 @@ import type { RingSegment } from '../charts.ts';
 import { BATCHES, CATEGORY_COLORS, CUSTOMERS, MEDICINES, PURCHASE_ORDERS, SALES } from '../store.ts';
 import type { Batch, Medicine, SalesOverviewSeries } from '../../core/api/records.ts';
 import { roundMoney } from '../../core/money.ts';
+import { utcDate } from '../../core/api/calendar.ts';
 import { saleHour, salesOverview, type OverviewSale } from '../../core/api/salesOverview.ts';
 import { daysUntil } from '../utils.ts';
 /** The chart's series; the backend's answer names its range besides. */
@@ -17,10 +18,6 @@ const PENDING_PO = new Set(['Draft', 'Sent', 'Partial']);
 function amount(value: unknown): number {
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;
-}
-
-export function utcToday(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
 }
 
 export function isLowStock(medicine: Medicine): boolean {
@@ -43,7 +40,7 @@ export interface DashboardFigures {
 }
 
 export function computeFigures(now: Date = new Date()): DashboardFigures {
-  const today = utcToday(now);
+  const today = utcDate(now);
   const month = today.slice(0, 7);
   let todaySales = 0;
   let monthlyRevenue = 0;

@@ -111,23 +111,20 @@ export function daysInMonth(year: number, month: number): number {
 }
 
 /**
- * Reads a sale's time-of-day text: the point of sale writes "03:45 PM", the backend's own default
- * is "15:30:00". The hour is the number before the first colon (0 when it is none); a PM marker
- * after the minutes moves hours below 12 into the afternoon, an AM marker makes 12 midnight.
+ * The one reading of a sale's time-of-day text, as the point of sale ("03:45 PM") or the backend
+ * ("15:30:00") writes it: the first "h:mm" or "hh:mm", its seconds when they follow, and an AM or
+ * PM marker (PM moves hours below 12 into the afternoon, AM makes 12 midnight). Null when the text
+ * holds no time of day.
  */
-export function readTimeOfDay(text: unknown): { hour: number; seconds: number } {
-  const s = text == null ? '' : String(text).trim();
-  const [hourText = '', ...rest] = s.split(':');
-  let hour = Number.parseInt(hourText, 10);
-  if (!Number.isFinite(hour)) hour = 0;
-  const tail = rest.join(':');
-  const marker = /([ap])m/i.exec(tail)?.[1]?.toLowerCase();
-  if (marker === 'p' && hour < 12) hour += 12;
-  else if (marker === 'a' && hour === 12) hour = 0;
-  const [minuteText = '', secondText = ''] = tail.split(':');
-  const minute = Number.parseInt(minuteText, 10) || 0;
-  const second = Number.parseInt(secondText, 10) || 0;
-  return { hour, seconds: hour * 3600 + minute * 60 + second };
+export function readTimeOfDay(text: unknown): { hour: number; seconds: number } | null {
+  const match = /(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\s*(AM|PM))?/i.exec(asText(text));
+  if (!match) return null;
+  let hour = Number(match[1]);
+  const marker = match[4]?.toUpperCase();
+  if (marker === 'PM' && hour < 12) hour += 12;
+  if (marker === 'AM' && hour === 12) hour = 0;
+  if (hour > 23) return null;
+  return { hour, seconds: hour * 3600 + Number(match[2]) * 60 + Number(match[3] ?? 0) };
 }
 
 /** Text of a possibly absent field for comparisons: absent counts as the empty text. */

@@ -4,7 +4,7 @@
 // month, as the dashboard's cards count them; the chart and the cards agree at any hour.
 
 import { roundMoney } from '../money.ts';
-import { asText, daysInMonth, utcDate, WEEKDAY_NAMES } from './calendar.ts';
+import { asText, daysInMonth, readTimeOfDay, utcDate, WEEKDAY_NAMES } from './calendar.ts';
 import type { OverviewRange, SalesOverviewSeries } from './records.ts';
 
 const DAY_MS = 86_400_000;
@@ -22,19 +22,9 @@ export function overviewRangeOf(range: unknown): OverviewRange {
   return kind === 'today' || kind === 'month' ? kind : 'week';
 }
 
-/**
- * The hour of a sale's time text, as the point of sale ("03:45 PM") or the backend ("15:45:00")
- * writes it: the first "h:mm" or "hh:mm", with an AM or PM marker when one follows. Null when the
- * text holds none.
- */
+/** The hour of a sale's time text; null when it holds no time of day. */
 export function saleHour(time: unknown): number | null {
-  const match = /(\d{1,2}):(\d{2})(?:\s*(AM|PM))?/i.exec(asText(time));
-  if (!match) return null;
-  let hour = Number(match[1]);
-  const marker = match[3]?.toUpperCase();
-  if (marker === 'PM' && hour < 12) hour += 12;
-  if (marker === 'AM' && hour === 12) hour = 0;
-  return hour >= 0 && hour <= 23 ? hour : null;
+  return readTimeOfDay(time)?.hour ?? null;
 }
 
 function amount(value: unknown): number {

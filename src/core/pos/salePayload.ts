@@ -3,6 +3,7 @@
 import type { SaleItem } from '../api/records.ts';
 import { roundMoney } from '../money.ts';
 import { cashChange, lineAmount, lineDiscount, type CartItem, type Totals } from './checkout.ts';
+import { utcDate } from '../api/calendar.ts';
 
 export type PaymentMethod = 'Cash' | 'Card' | 'Split';
 
@@ -41,11 +42,6 @@ export interface SaleInput {
   timeZone?: string;
 }
 
-/** The UTC calendar date of a moment, "YYYY-MM-DD". */
-export function utcDateOf(at: Date): string {
-  return at.toISOString().slice(0, 10);
-}
-
 /** The local time of day as the counter writes it: "03:04 pm". */
 export function saleTimeOf(at: Date, timeZone?: string): string {
   return at.toLocaleTimeString('en-PK', { hour: '2-digit', minute: '2-digit', hour12: true, timeZone });
@@ -60,7 +56,7 @@ export function buildSalePayload(input: SaleInput): SalePayload {
   const { totals, method } = input;
   return {
     receiptNo: input.receiptNo,
-    date: utcDateOf(input.at),
+    date: utcDate(input.at),
     time: saleTimeOf(input.at, input.timeZone),
     customer: input.customer ? input.customer.name : 'Walk-in',
     customerId: input.customer ? input.customer.id : null,

@@ -312,7 +312,7 @@ async function buildSales(ctx: RequestContext): Promise<Sale[]> {
   const itemsBySale = groupByParent(await local.getAll(TABLE_NAMES.SALE_ITEMS), 'sale_id');
   // Newest first: by date, then by the time of day (a 12-hour text with its marker does not sort
   // as text), then by id.
-  const keyed = rows.map((row) => ({ row, date: asText(row.date), seconds: readTimeOfDay(row.time).seconds }));
+  const keyed = rows.map((row) => ({ row, date: asText(row.date), seconds: readTimeOfDay(row.time)?.seconds ?? 0 }));
   keyed.sort((a, b) => {
     if (a.date !== b.date) return a.date < b.date ? 1 : -1;
     if (a.seconds !== b.seconds) return b.seconds - a.seconds;
