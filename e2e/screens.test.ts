@@ -38,6 +38,18 @@ const SCREENS: ScreenWalk[] = [
     },
     accessibilityPending: 'colour contrast of the shell header around it; the screen itself is checked in e2e/pos.test.ts',
   },
+  {
+    page: 'medicines',
+    // The grid, then the table with the record's details open.
+    open: async (page) => {
+      await page.fill('#med-search', 'bold');
+      await page.waitForSelector('#med-content .medicine-card');
+      await page.click('#med-view-table');
+      await page.click('#med-content button[data-action="details"]');
+      await page.waitForSelector('#medicine-details', { state: 'visible' });
+    },
+    accessibilityPending: HEADER,
+  },
   { page: 'notifications', accessibilityPending: `${HEADER}; contrast of the filter pills, #notif-clear-all and the day headings` },
   { page: 'staff', accessibilityPending: `${HEADER}; contrast of #btn-add-staff, the table headings and the badges` },
   { page: 'employee-performance', accessibilityPending: HEADER },

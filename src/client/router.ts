@@ -17,6 +17,7 @@ import * as branches from './pages/branches.ts';
 import * as dashboard from './pages/dashboard.ts';
 import * as employeePerformance from './pages/employee-performance.ts';
 import * as login from './pages/login.ts';
+import * as medicines from './pages/medicines.ts';
 import * as pos from './pages/pos.ts';
 import * as notifications from './pages/notifications.ts';
 import * as staff from './pages/staff.ts';
@@ -46,7 +47,7 @@ const filled = (...arrays: unknown[][]) => () => arrays.some((array) => array.le
 export const PAGE_DATA: Record<string, PageData> = {
   dashboard: { screen: dashboard, drawAtOnce: filled(MEDICINES, SALES), refresh: [refreshMedicines, refreshSales, refreshCustomers, refreshBatches, refreshNotifications] },
   pos: { screen: pos, drawAtOnce: filled(MEDICINES), refresh: [refreshMedicines, refreshCustomers] },
-  medicines: { drawAtOnce: filled(MEDICINES), refresh: [refreshMedicines] },
+  medicines: { screen: medicines, drawAtOnce: filled(MEDICINES), refresh: [refreshMedicines] },
   inventory: { drawAtOnce: filled(MEDICINES, BATCHES), refresh: [refreshMedicines, refreshBatches, refreshSuppliers] },
   customers: { drawAtOnce: filled(CUSTOMERS), refresh: [refreshCustomers, refreshSales] },
   suppliers: { drawAtOnce: filled(SUPPLIERS), refresh: [refreshSuppliers, refreshMedicines, refreshPurchaseOrders] },
