@@ -5,7 +5,8 @@
 import { TABLE_NAMES } from '../db/schema.ts';
 import type { CloudTransaction } from './backendServices.ts';
 import type { LooseTables, LooseRow as Row } from './bothStores.ts';
-import { insertSql } from './cloudStatements.ts';
+import { mappedInsert } from './cloudStatements.ts';
+import { BATCHES_MAPPING } from '../sync/cloudMapping.ts';
 import { sortByText } from './rowOrder.ts';
 import { inMirroredForm } from './mirroredForm.ts';
 
@@ -64,18 +65,14 @@ export async function drawFromLots(
   }
 }
 
-/** The columns of a batch row in the cloud, in the order the insert binds them. */
-const BATCH_COLUMNS = ['BranchCode', 'MedicineId', 'BatchNo', 'ExpiryDate', 'Qty', 'CostPrice', 'Supplier', 'AddedDate'];
-const BATCH_FIELDS = ['branch_code', 'medicine_id', 'batch_no', 'expiry_date', 'qty', 'cost_price', 'supplier', 'added_date'];
-
-const INSERT_BATCH_SQL = insertSql('Batches', BATCH_COLUMNS, true);
+const INSERT_BATCH = mappedInsert(BATCHES_MAPPING);
 
 /**
  * Adds a batch made on the device: the cloud row first, so that the local row carries the cloud's
  * id and the next read of batches finds the same batch rather than a second one.
  */
 export async function addBatch(local: LooseTables, cloud: CloudTransaction, batch: Row): Promise<Row> {
-  const { generatedId } = await cloud.execute(INSERT_BATCH_SQL, BATCH_FIELDS.map((f) => batch[f] ?? null));
+  const { generatedId } = await cloud.execute(INSERT_BATCH.sql, INSERT_BATCH.values(batch));
   return local.insert(TABLE_NAMES.BATCHES, inMirroredForm(TABLE_NAMES.BATCHES, generatedId ? { id: generatedId, ...batch } : { ...batch }));
 }
 

@@ -17,7 +17,7 @@ import {
   utcDate,
 } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
-import { insertSql } from '../cloudStatements.ts';
+import { mappedInsert } from '../cloudStatements.ts';
 import { groupByParent } from '../rowOrder.ts';
 import { messageOf } from '../../errors.ts';
 import { fail, isAmount, isWholeCount, unitsByMedicine } from '../requestChecks.ts';
@@ -107,18 +107,8 @@ function toSaleItem(row: Row): SaleItem {
   };
 }
 
-const SALE_COLUMNS = [
-  'BranchCode', 'ReceiptNo', 'Date', 'Time', 'Customer', 'CustomerId', 'Subtotal', 'Discount', 'Tax',
-  'Total', 'PaymentMethod', 'AmountTendered', 'Change', 'Status',
-];
-const SALE_FIELDS = [
-  'branch_code', 'receipt_no', 'date', 'time', 'customer', 'customer_id', 'subtotal', 'discount', 'tax',
-  'total', 'payment_method', 'amount_tendered', 'change', 'status',
-];
-const SALE_ITEM_COLUMNS = ['SaleId', 'MedicineId', 'Name', 'Qty', 'UnitPrice', 'Discount', 'Total', 'BatchDraws'];
-
-const INSERT_SALE_SQL = insertSql('Sales', SALE_COLUMNS, true);
-const INSERT_SALE_ITEM_SQL = insertSql('SaleItems', SALE_ITEM_COLUMNS, true);
+const INSERT_SALE = mappedInsert(SALES_MAPPING);
+const INSERT_SALE_ITEM = mappedInsert(SALE_ITEMS_MAPPING);
 const CUSTOMER_STATS_SQL =
   'UPDATE "Customers" SET "TotalOrders" = COALESCE("TotalOrders", 0) + 1, ' +
   '"TotalSpent" = ROUND((COALESCE("TotalSpent", 0) + ?)::numeric, 2), "LastVisit" = ? WHERE "Id" = ?';
@@ -247,14 +237,15 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
         change: amounts.change,
         status: isEmpty(body.status) ? 'Completed' : body.status,
       };
-      const { generatedId } = await cloud.execute(INSERT_SALE_SQL, SALE_FIELDS.map((f) => fields[f] ?? null));
+      const { generatedId } = await cloud.execute(INSERT_SALE.sql, INSERT_SALE.values(fields));
       await keepProposedNumber(cloud, generatedId, claim);
       const saleRow = await local.insert(TABLE_NAMES.SALES, inMirroredForm(TABLE_NAMES.SALES, generatedId ? { id: generatedId, ...fields } : fields));
       for (const [i, line] of lines.entries()) {
         // Each line, like the sale, carries the cloud's id, as the next read of the lines gives it.
-        const { generatedId: lineId } = await cloud.execute(INSERT_SALE_ITEM_SQL, [
-          saleRow.id, line.medicineId, line.name, line.qty, line.unitPrice, line.discount, line.total, drawn[i],
-        ]);
+        const { generatedId: lineId } = await cloud.execute(INSERT_SALE_ITEM.sql, INSERT_SALE_ITEM.values({
+          sale_id: saleRow.id, medicine_id: line.medicineId, name: line.name, qty: line.qty,
+          unit_price: line.unitPrice, discount: line.discount, total: line.total, batch_draws: drawn[i],
+        }));
         await local.insert(TABLE_NAMES.SALE_ITEMS, inMirroredForm(TABLE_NAMES.SALE_ITEMS, {
           ...(lineId ? { id: lineId } : {}),
           sale_id: saleRow.id,
