@@ -4,6 +4,7 @@
 import type { DemoAccount, DemoInstallationData, PasswordHash } from '../../platform/plugins.ts';
 import { DEFAULT_BRANCH_CODE } from '../constants.ts';
 import {
+  ROW_DEFAULTS,
   TABLE_NAMES,
   type BatchRow,
   type BranchRow,
@@ -169,33 +170,27 @@ export function buildDemoSeed(
   const medicines: MedicineRow[] = SEED_MEDICINES.map((figures, index) => {
     const texts = data?.medicines[index];
     return {
+      ...ROW_DEFAULTS.medicines,
       id: figures.id,
       branch_code: DEFAULT_BRANCH_CODE,
       name: text(texts?.name),
       generic: text(texts?.generic),
       brand: text(texts?.brand),
-      barcode: '',
       category: 'Antibiotics',
-      form: 'Tablet',
       strength: figures.strength,
       unit: figures.unit,
-      prescription_required: 0,
       active: 1,
       cost_price: figures.cost_price,
       sell_price: figures.sell_price,
       min_sell_price: figures.min_sell_price,
       tax_rate: figures.tax_rate,
-      wholesale_price: 0,
       stock: figures.stock,
       reorder_level: figures.reorder_level,
       reorder_qty: figures.reorder_qty,
       storage_location: text(texts?.storageLocation),
-      storage_condition: 'Room Temperature',
       description: text(texts?.description),
       dosage_instructions: text(texts?.dosageInstructions),
       side_effects: text(texts?.sideEffects),
-      contraindications: '',
-      drug_interactions: '',
       manufacturer: text(texts?.manufacturer),
     };
   });
@@ -207,26 +202,14 @@ export function buildDemoSeed(
   const customers: CustomerRow[] = SEED_CUSTOMERS.map(({ id, total_spent }, index) => {
     const texts = data?.customers[index];
     return {
+      ...ROW_DEFAULTS.customers,
       id,
       branch_code: DEFAULT_BRANCH_CODE,
       name: text(texts?.name),
       gender: 'Male',
-      dob: '',
       phone: text(texts?.phone),
-      alt_phone: '',
       email: text(texts?.email),
-      cnic: '',
-      address: '',
-      area: '',
       city: text(texts?.city),
-      province: '',
-      allergies_json: '[]',
-      conditions_json: '[]',
-      regular_meds: '',
-      doctor: '',
-      type: 'Regular',
-      credit_limit: '0',
-      notes: '',
       active: 1,
       total_orders: 1,
       total_spent,
@@ -237,28 +220,18 @@ export function buildDemoSeed(
   const supplier = data?.supplier;
   const suppliers: SupplierRow[] = [
     {
+      ...ROW_DEFAULTS.suppliers,
       id: 1,
       branch_code: DEFAULT_BRANCH_CODE,
       company: text(supplier?.company),
       contact: text(supplier?.contact),
       phone: text(supplier?.phone),
-      secondary_phone: '',
       email: text(supplier?.email),
       address: text(supplier?.address),
       city: text(supplier?.city),
       region: text(supplier?.region),
-      country: 'Pakistan',
       payment_terms: 'Net 30 Days',
-      ntn: '',
-      bank_name: '',
-      account_title: '',
-      account_no: '',
-      notes: '',
       active: 1,
-      total_pos: 0,
-      total_purchased: 0,
-      total_paid: 0,
-      outstanding: 0,
     },
   ];
 
