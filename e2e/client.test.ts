@@ -253,11 +253,13 @@ describe('dashboard figures', () => {
       expect(await page.textContent('#header-clock')).toBe('Wed, 1 Apr · 2:30 AM');
       expect(await page.textContent('.dash-greeting-title')).toMatch(/^Good morning, /);
 
-      const labels = await page.$$eval('#dash-overview-chart text', (texts) => texts.map((text) => text.textContent));
+      // Drawn again from the refreshed arrays behind the first drawing.
+      await page.waitForSelector('#dash-overview-chart .chart-label', { timeout: 5000 });
+      const labels = await page.$$eval('#dash-overview-chart .chart-label', (texts) => texts.map((text) => text.textContent));
       expect(labels).toEqual(['Wed', 'Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue']);
-      const heights = await page.$$eval('#dash-overview-chart circle.chart-dot', (dots) => dots.map((dot) => dot.getAttribute('cy')));
-      // 300 of 1299.75 stands at 180 − 300 ÷ 1299.75 × 160; the day's total at the top.
-      expect(heights).toEqual(['180.0', '180.0', '180.0', '180.0', '180.0', '143.1', '20.0']);
+      const heights = await page.$$eval('#dash-overview-chart .chart-dot', (dots) => dots.map((dot) => (dot as HTMLElement).style.top));
+      // 300 of 1299.75 stands at 180 − 300 ÷ 1299.75 × 160 of the drawing's 200; the day's total at the top.
+      expect(heights).toEqual(['90%', '90%', '90%', '90%', '90%', '71.5%', '10%']);
 
       const customers = await page.$$eval('.dash-txn-customer', (cells) => cells.map((cell) => cell.textContent));
       expect(customers).toContain('<img src=x onerror="window.__hit=1">');

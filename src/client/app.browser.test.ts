@@ -45,8 +45,10 @@ describe('start-up without a stored session', () => {
     expect(document.getElementById('login-root')!.style.display).not.toBe('none');
     expect(document.getElementById('app-shell')!.style.display).toBe('none');
     expect(document.getElementById('header-clock')!.textContent).toMatch(/^\w{3}, \d{1,2} \w{3} · \d{1,2}:\d{2} (AM|PM)$/);
-    expect([...document.querySelectorAll('#header-profile-dropdown > [id]')].map((item) => item.textContent))
-      .toEqual(['👤 View Profile', '🔑 Change Password', '🚪 Logout']);
+    expect([...document.querySelectorAll('#header-profile-dropdown > [id]')].map((item) => item.textContent!.trim()))
+      .toEqual(['View Profile', 'Change Password', 'Logout']);
+    // Drawn symbols, never emoji that a machine without a colour-emoji font shows as empty boxes.
+    expect(document.querySelectorAll('#header-profile-dropdown > [id] svg')).toHaveLength(3);
     expect(document.querySelectorAll('.sparkle-bg .sparkle-dot')).toHaveLength(30);
     expect(document.querySelector('.nav-item[data-page="dashboard"] svg')).not.toBeNull();
   });

@@ -232,18 +232,24 @@ function wireProfileMenu(): void {
   const avatar = byId('header-avatar-btn');
   if (menu) {
     menu.replaceChildren();
-    const item = (id: string, text: string, danger = false) => {
+    // Drawn symbols of the bundled set, not emoji, which show as empty boxes without a colour-emoji font.
+    const item = (id: string, symbol: IconName, text: string, danger = false) => {
       const element = document.createElement('div');
       element.id = id;
       element.className = `profile-dropdown-item${danger ? ' danger' : ''}`;
-      element.textContent = text;
+      const mark = document.createElement('span');
+      mark.className = 'profile-dropdown-icon';
+      mark.innerHTML = ICONS[symbol];
+      const label = document.createElement('span');
+      label.textContent = text;
+      element.append(mark, label);
       return element;
     };
     const divider = document.createElement('div');
     divider.className = 'profile-dropdown-divider';
-    const view = item('prof-view', '👤 View Profile');
-    const password = item('prof-password', '🔑 Change Password');
-    const logout = item('prof-logout', '🚪 Logout', true);
+    const view = item('prof-view', 'user', 'View Profile');
+    const password = item('prof-password', 'lock', 'Change Password');
+    const logout = item('prof-logout', 'logout', 'Logout', true);
     menu.append(view, password, divider, logout);
     const hide = () => { menu.style.display = 'none'; };
     view.addEventListener('click', () => { hide(); openSettings('set-general'); });

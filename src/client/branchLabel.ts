@@ -13,7 +13,7 @@ let generation = 0;
 export function showBranchName(name: string): void {
   const header = document.getElementById('header-branch-name');
   if (header) header.textContent = name;
-  for (const badge of document.querySelectorAll<HTMLElement>('.dash-branch-badge')) badge.textContent = `📍 ${name}`;
+  for (const badge of document.querySelectorAll<HTMLElement>('.dash-branch-badge .dash-branch-name')) badge.textContent = name;
 }
 
 /** The code of the branch whose data the backend answers for this session. */

@@ -4,6 +4,7 @@
 
 import { getToken } from './api.ts';
 import { EventBus } from './eventBus.ts';
+import { ICONS } from './utils.ts';
 import { isMobileLayout } from './layout.ts';
 import { canAccess } from './permissions.ts';
 import {
@@ -179,10 +180,16 @@ function element(tag: string, className: string, text?: string): HTMLElement {
   return node;
 }
 
+function restrictedIcon(): HTMLElement {
+  const mark = element('div', 'empty-state-icon');
+  mark.innerHTML = ICONS.ban;
+  return mark;
+}
+
 function restrictedNotice(): HTMLElement {
   const notice = element('div', 'empty-state restricted-access');
   notice.append(
-    element('div', 'empty-state-icon', '🚫'),
+    restrictedIcon(),
     element('h2', 'empty-state-title', 'Restricted Access'),
     element('p', 'empty-state-message', 'You do not have permission to view this page.'),
   );

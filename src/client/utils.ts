@@ -4,7 +4,7 @@
 import {
   Archive, ArrowLeft, ArrowRight, Award, Bell, Building, ChartNoAxesColumn, Check, ChevronDown,
   ChevronRight, ClipboardPlus, Clock, CreditCard, Download, Eye, EyeOff, FileText, Inbox, Info, LayoutGrid,
-  Lock, Pencil, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
+  Ban, Lock, LogOut, MapPin, Pencil, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
   TriangleExclamationPoint, Truck, Undo2, User, Users,
 } from 'lucide-static';
 import { roundMoney } from '../core/money.ts';
@@ -206,6 +206,9 @@ export const ICONS = {
   creditCard: icon(CreditCard),
   trendingUp: icon(TrendingUp),
   award: icon(Award),
+  logout: icon(LogOut, 16),
+  mapPin: icon(MapPin, 12),
+  ban: icon(Ban, 40, 1.5),
 } as const;
 
 export type IconName = keyof typeof ICONS;

@@ -50,7 +50,7 @@ function greetingBadge(): TemplateResult | typeof nothing {
   if (CURRENT_USER.role === 'Admin' && CURRENT_USER.branchId === 1) return nothing;
   const branch = document.getElementById('header-branch-name');
   const name = branch ? branch.textContent ?? '' : 'Branch';
-  return html` <span class="badge badge-neutral dash-branch-badge">📍 ${name}</span>`;
+  return html` <span class="badge badge-neutral dash-branch-badge">${icon('mapPin')} <span class="dash-branch-name">${name}</span></span>`;
 }
 
 function categoryCard(): TemplateResult {
