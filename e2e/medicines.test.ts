@@ -198,3 +198,90 @@ describe('medicines catalogue', () => {
     await app.context.setOffline(false);
   });
 });
+
+const invNames = async (page: Page) => ours(await page.$$eval('#inv-table tbody tr.vlist-row td:nth-child(2) strong', (cells) => cells.map((cell) => cell.textContent)));
+
+describe('inventory and stock adjustment', () => {
+  it('the dashboard opens it on "Low Stock", which a sidebar visit keeps; search and pills combine', async () => {
+    const { page } = app;
+    await signInAs(app, 'employee');
+    await openThroughSidebar(page, 'dashboard');
+    await page.click('[data-card="low-stock"]');
+    await page.waitForSelector('#inv-table tbody tr.vlist-row');
+    expect(await page.textContent('.pill.active')).toBe('Low Stock');
+    // At the reorder level a medicine is low; at 0 it is out, not low.
+    expect(await invNames(page)).toEqual(['Benadryl']);
+    await openThroughSidebar(page, 'dashboard');
+    await openThroughSidebar(page, 'inventory');
+    expect(await page.textContent('.pill.active')).toBe('Low Stock');
+    await page.click('.pill[data-filter="all"]');
+    await page.fill('#inv-search', 'ANTIBIOTICS');
+    expect(await invNames(page)).toEqual(['Amoxil']);
+    await page.fill('#inv-search', 'ucb');
+    expect(await invNames(page)).toEqual([]);
+    await page.fill('#inv-search', '');
+    await saveScreenshots(page, 'inventory');
+  });
+
+  it('adds with a batch, removes and sets; the cloud rows follow and the history lists the moves', async () => {
+    const { page } = app;
+    await signInAs(app, 'manager');
+    await openThroughSidebar(page, 'inventory');
+    const adjust = async (type: string, qty: string, fill?: () => Promise<void>) => {
+      await page.fill('#inv-search', 'Benadryl');
+      await page.click('#inv-table button[data-action="stock"]');
+      await page.waitForSelector('#stock-modal', { state: 'visible' });
+      await page.click(`.inv-types [data-type="${type}"]`);
+      await page.fill('#stock-qty', qty);
+      await fill?.();
+      await page.dblclick('#stock-save');
+    };
+    await adjust('add', '0');
+    await hasToast(page, 'Invalid Qty', 'Please enter a quantity greater than 0.');
+    await page.fill('#stock-qty', '15');
+    await page.fill('#stock-batch', ' BN-77 ');
+    await page.fill('#stock-expiry', '2031-05-01');
+    await page.fill('#stock-cost', '');
+    await page.dblclick('#stock-save');
+    await hasToast(page, 'Stock Updated', 'Stock is now 25 units.');
+    await expect.poll(() => page.isVisible('#stock-modal')).toBe(false);
+    expect((await medicineRow(page, 'Benadryl'))!.Stock).toBe(25);
+    const batches = await cloudRows(page, 'SELECT * FROM "Batches" WHERE "MedicineId" = 703');
+    expect(batches).toHaveLength(1);
+    expect(batches[0]).toMatchObject({ BatchNo: 'BN-77', Qty: 15 });
+    // A cleared cost is left out, so the batch carries the medicine's cost.
+    expect(Number(batches[0]!.CostPrice)).toBe(90);
+    // The table is drawn with the search still applied, the cards worked out anew.
+    expect(await invNames(page)).toEqual(['Benadryl']);
+
+    await adjust('remove', '40');
+    await hasToast(page, 'Stock Updated', 'Stock is now 0 units.');
+    expect((await medicineRow(page, 'Benadryl'))!.Stock).toBe(0);
+    await adjust('set', '7');
+    await hasToast(page, 'Stock Updated', 'Stock is now 7 units.');
+    expect((await medicineRow(page, 'Benadryl'))!.Stock).toBe(7);
+    expect((await localRows(page, 'medicines')).find((row) => row.id === 703)).toMatchObject({ stock: 7 });
+
+    await page.click('#inv-table button[data-action="history"]');
+    await page.waitForSelector('#history-drawer', { state: 'visible' });
+    expect(await page.textContent('#history-title')).toBe('Stock History — Benadryl');
+    await expect.poll(() => page.textContent('#history-body')).not.toContain('Loading stock history...');
+    await saveScreenshots(page, 'inventory-history');
+    await page.click('#history-drawer .drawer-close');
+  });
+
+  it('offline the stock modal does not open; Alt+N on the closed modal sends nothing', async () => {
+    const { page } = app;
+    const before = (await medicineRow(page, 'Benadryl'))!.Stock;
+    await page.keyboard.press('Alt+n');
+    await page.waitForTimeout(300);
+    expect((await medicineRow(page, 'Benadryl'))!.Stock).toBe(before);
+    await app.context.setOffline(true);
+    await expect.poll(async () => {
+      await page.click('#inv-table button[data-action="stock"]');
+      return toastTexts(page);
+    }, { timeout: 30_000 }).toContainEqual({ title: 'Read-Only Mode', message: 'Stock adjustments are disabled while in offline mode.' });
+    expect(await page.isVisible('#stock-modal')).toBe(false);
+    await app.context.setOffline(false);
+  });
+});

@@ -50,6 +50,19 @@ const SCREENS: ScreenWalk[] = [
     },
     accessibilityPending: HEADER,
   },
+  {
+    page: 'inventory',
+    // The table, then the stock modal and the history drawer of the record.
+    open: async (page) => {
+      await page.fill('#inv-search', 'bold');
+      await page.click('#inv-table button[data-action="stock"]');
+      await page.waitForSelector('#stock-modal', { state: 'visible' });
+      await page.click('#stock-modal .modal-close');
+      await page.click('#inv-table button[data-action="history"]');
+      await page.waitForSelector('#history-drawer', { state: 'visible' });
+    },
+    accessibilityPending: HEADER,
+  },
   { page: 'notifications', accessibilityPending: `${HEADER}; contrast of the filter pills, #notif-clear-all and the day headings` },
   { page: 'staff', accessibilityPending: `${HEADER}; contrast of #btn-add-staff, the table headings and the badges` },
   { page: 'employee-performance', accessibilityPending: HEADER },

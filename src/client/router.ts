@@ -17,6 +17,7 @@ import {
 import * as branches from './pages/branches.ts';
 import * as dashboard from './pages/dashboard.ts';
 import * as employeePerformance from './pages/employee-performance.ts';
+import * as inventory from './pages/inventory.ts';
 import * as login from './pages/login.ts';
 import * as medicines from './pages/medicines.ts';
 import * as pos from './pages/pos.ts';
@@ -49,7 +50,7 @@ export const PAGE_DATA: Record<string, PageData> = {
   dashboard: { screen: dashboard, drawAtOnce: filled(MEDICINES, SALES), refresh: [refreshMedicines, refreshSales, refreshCustomers, refreshBatches, refreshNotifications] },
   pos: { screen: pos, drawAtOnce: filled(MEDICINES), refresh: [refreshMedicines, refreshCustomers] },
   medicines: { screen: medicines, drawAtOnce: filled(MEDICINES), refresh: [refreshMedicines] },
-  inventory: { drawAtOnce: filled(MEDICINES, BATCHES), refresh: [refreshMedicines, refreshBatches, refreshSuppliers] },
+  inventory: { screen: inventory, drawAtOnce: filled(MEDICINES, BATCHES), refresh: [refreshMedicines, refreshBatches, refreshSuppliers] },
   customers: { drawAtOnce: filled(CUSTOMERS), refresh: [refreshCustomers, refreshSales] },
   suppliers: { drawAtOnce: filled(SUPPLIERS), refresh: [refreshSuppliers, refreshMedicines, refreshPurchaseOrders] },
   'purchase-orders': { drawAtOnce: filled(PURCHASE_ORDERS), refresh: [refreshPurchaseOrders, refreshSuppliers, refreshMedicines, refreshBatches] },
