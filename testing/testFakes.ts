@@ -146,6 +146,8 @@ export async function memoryLocalDb(
   const tables: Record<string, Row[]> = {};
   for (const name of TABLE_ORDER) tables[name] = (seed[name] ?? []).map((row) => ({ ...row }));
   await db.restoreFromJson(tables);
+  // Settled, so that a test replacing one of its methods meets no persist still under way.
+  await db.whenStored();
   return db;
 }
 
