@@ -1,6 +1,7 @@
 // One holder at a time, first come first served. The embedded database has a single session, so
 // an open transaction holds the gate and other statements queue behind it instead of running
 // inside it.
+import { withinTime } from '../../src/core/timeLimit.ts';
 
 export type Release = () => void;
 
@@ -20,20 +21,16 @@ export class Gate {
       this.held = true;
       return Promise.resolve(this.releaser());
     }
-    return new Promise<Release>((resolve, reject) => {
-      const waiter: Waiter = {
-        grant: (release) => {
-          clearTimeout(timer);
-          resolve(release);
-        },
-      };
-      const timer = setTimeout(() => {
-        const index = this.queue.indexOf(waiter);
-        if (index !== -1) this.queue.splice(index, 1);
-        reject(new GateTimeoutError(timeoutMessage));
-      }, timeoutMs);
-      this.queue.push(waiter);
-    });
+    return withinTime(timeoutMs, () => new GateTimeoutError(timeoutMessage), (signal) =>
+      new Promise<Release>((resolve) => {
+        const waiter: Waiter = { grant: resolve };
+        // A waiter whose time ran out leaves the queue, so the gate is never granted to nobody.
+        signal.addEventListener('abort', () => {
+          const index = this.queue.indexOf(waiter);
+          if (index !== -1) this.queue.splice(index, 1);
+        });
+        this.queue.push(waiter);
+      }));
   }
 
   private releaser(): Release {

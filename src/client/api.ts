@@ -4,6 +4,7 @@
 import { clearDataErrors } from './dataState.ts';
 import type { SavedUser } from '../core/api/records.ts';
 import { DEFAULT_BRANCH_CODE, LOCAL_API_BASE } from '../core/constants.ts';
+import { withinTime } from '../core/timeLimit.ts';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const UNAUTHORIZED_EVENT = 'vtx-unauthorized';
@@ -128,21 +129,9 @@ async function appVersion(): Promise<string> {
   return String(await shell.getAppVersion());
 }
 
-/**
- * Runs `work` with an abort signal that fires after `ms`; the abort becomes an `ApiTimeoutError` with
- * `message`, every other failure passes unchanged. The timer never outlives the answer.
- */
-export async function withTimeout<T>(ms: number, message: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ms);
-  try {
-    return await work(controller.signal);
-  } catch (error) {
-    if (controller.signal.aborted) throw new ApiTimeoutError(message);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+/** Runs `work` with an abort signal that fires after `ms`, failing then with an `ApiTimeoutError` of `message`. */
+export function withTimeout<T>(ms: number, message: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withinTime(ms, () => new ApiTimeoutError(message), work);
 }
 
 let changesSettled = 0;

@@ -3,19 +3,13 @@
 // once the deadline has passed, so nothing commits after the page has given up.
 import type { CloudQueryResult, CloudTransaction } from './backendServices.ts';
 import type { RequestContext } from './requestContext.ts';
+import { withinTime } from '../timeLimit.ts';
 
 export const CLOUD_READ_TIMEOUT = 'The cloud database did not answer in time.';
 
-export async function readCloud(ctx: RequestContext, sql: string, params: unknown[] = []): Promise<CloudQueryResult> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(CLOUD_READ_TIMEOUT)), Math.max(0, ctx.cloudDeadline - ctx.services.now()));
-  });
-  try {
-    return await Promise.race([ctx.services.postgres.query(sql, params), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
+export function readCloud(ctx: RequestContext, sql: string, params: unknown[] = []): Promise<CloudQueryResult> {
+  const left = ctx.cloudDeadline - ctx.services.now();
+  return withinTime(left, () => new Error(CLOUD_READ_TIMEOUT), () => ctx.services.postgres.query(sql, params));
 }
 
 export function changeCloud<T>(ctx: RequestContext, work: (tx: CloudTransaction) => Promise<T>): Promise<T> {

@@ -1,5 +1,6 @@
 /** A request failed because no answer came within its time limit. */
 import { BODYLESS_STATUSES } from '../constants.ts';
+import { withinTime } from '../timeLimit.ts';
 export class RequestTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
     super(`Request timed out after ${timeoutMs / 1000} seconds.`);
@@ -17,24 +18,13 @@ export async function fetchWithTimeout(
   init: RequestInit,
   timeoutMs: number,
 ): Promise<Response> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new RequestTimeoutError(timeoutMs);
-      controller.abort(error);
-      reject(error);
-    }, timeoutMs);
-  });
-  try {
-    const response = await Promise.race([fetchImpl(url, { ...init, signal: controller.signal }), expired]);
-    const body = await Promise.race([response.arrayBuffer(), expired]);
+  return withinTime(timeoutMs, () => new RequestTimeoutError(timeoutMs), async (signal) => {
+    const response = await fetchImpl(url, { ...init, signal });
+    const body = await response.arrayBuffer();
     return new Response(BODYLESS_STATUSES.has(response.status) ? null : body, {
       status: response.status,
       statusText: response.statusText,
       headers: response.headers,
     });
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
