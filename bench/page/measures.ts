@@ -5,6 +5,7 @@ import { localDb } from '../../src/core/db/localDb.ts';
 import { api, median, pause, persistFailureCount, quantile, stored, timed, watchThread } from './pageTools.ts';
 import { SYNC_MEASURES } from './syncMeasures.ts';
 import { posMeasure } from './posMeasures.ts';
+import { catalogueMeasure } from './catalogueMeasures.ts';
 
 export interface MeasureArgs {
   medicines: number;
@@ -55,6 +56,8 @@ function saleBody(n: number, medicines: number, lines: number) {
 export const MEASURES: Record<string, PageMeasure> = {
   /** The point of sale screen driven as the cashier does (bench/page/posMeasures.ts). */
   pos: posMeasure,
+  /** The medicines catalogue's drawings at the bench's catalogue size (bench/page/catalogueMeasures.ts). */
+  catalogue: catalogueMeasure,
 
   /** A new device's first read of the whole tables, until the local copy is stored. */
   async firstRead() {

@@ -11,7 +11,7 @@ const stats = (values: number[]) => `median ${ms(median(values))}, p95 ${ms(quan
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** Resolves at the first moment `ready` holds, checked at every change of the page's markup. */
-function whenDrawn(ready: () => boolean, what: string, timeoutMs = 60_000): Promise<number> {
+export function whenDrawn(ready: () => boolean, what: string, timeoutMs = 60_000): Promise<number> {
   return new Promise((resolve, reject) => {
     if (ready()) {
       resolve(performance.now());
@@ -31,9 +31,9 @@ function whenDrawn(ready: () => boolean, what: string, timeoutMs = 60_000): Prom
   });
 }
 
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+export const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
-async function signInThroughLogin(password: string): Promise<void> {
+export async function signInThroughLogin(password: string): Promise<void> {
   byId<HTMLInputElement>('login-username')!.value = 'admin';
   byId<HTMLInputElement>('login-password')!.value = password;
   byId('login-btn')!.click();
