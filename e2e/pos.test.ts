@@ -126,7 +126,7 @@ describe('selling as a Cashier', () => {
 
   it('a customer redeems points; cash with quick cash and change; the sale is stored as it was paid', async () => {
     const { page } = app;
-    await typeSearch(page, '#customer-search', '0300');
+    await typeSearch(page, '#customer-search', '03001234567');
     await page.press('#customer-search', 'Enter');
     expect(await page.textContent('.pos-avatar')).toBe('AK');
     expect(await page.textContent('#loyalty-points')).toBe('1,200');
