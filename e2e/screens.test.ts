@@ -63,6 +63,15 @@ const SCREENS: ScreenWalk[] = [
     },
     accessibilityPending: HEADER,
   },
+  {
+    page: 'customers',
+    // The row, then its delete question naming the customer.
+    open: async (page) => {
+      await page.click('#cust-tbody button[data-action="delete"][data-id="901"]');
+      await page.waitForSelector('#cust-delete-modal', { state: 'visible' });
+    },
+    accessibilityPending: HEADER,
+  },
   { page: 'notifications', accessibilityPending: `${HEADER}; contrast of the filter pills, #notif-clear-all and the day headings` },
   { page: 'staff', accessibilityPending: `${HEADER}; contrast of #btn-add-staff, the table headings and the badges` },
   { page: 'employee-performance', accessibilityPending: HEADER },

@@ -15,6 +15,7 @@ import {
   refreshSuppliers,
 } from './store.ts';
 import * as branches from './pages/branches.ts';
+import * as customers from './pages/customers.ts';
 import * as dashboard from './pages/dashboard.ts';
 import * as employeePerformance from './pages/employee-performance.ts';
 import * as inventory from './pages/inventory.ts';
@@ -51,7 +52,7 @@ export const PAGE_DATA: Record<string, PageData> = {
   pos: { screen: pos, drawAtOnce: filled(MEDICINES), refresh: [refreshMedicines, refreshCustomers] },
   medicines: { screen: medicines, drawAtOnce: filled(MEDICINES), refresh: [refreshMedicines] },
   inventory: { screen: inventory, drawAtOnce: filled(MEDICINES, BATCHES), refresh: [refreshMedicines, refreshBatches, refreshSuppliers] },
-  customers: { drawAtOnce: filled(CUSTOMERS), refresh: [refreshCustomers, refreshSales] },
+  customers: { screen: customers, drawAtOnce: filled(CUSTOMERS), refresh: [refreshCustomers, refreshSales] },
   suppliers: { drawAtOnce: filled(SUPPLIERS), refresh: [refreshSuppliers, refreshMedicines, refreshPurchaseOrders] },
   'purchase-orders': { drawAtOnce: filled(PURCHASE_ORDERS), refresh: [refreshPurchaseOrders, refreshSuppliers, refreshMedicines, refreshBatches] },
   'expiry-tracker': { drawAtOnce: never, refresh: [refreshBatches, refreshMedicines] },
