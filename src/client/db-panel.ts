@@ -162,15 +162,23 @@ export async function loadDatabaseDetails(forceNew = false): Promise<void> {
   }
 }
 
-export function setupDatabaseModal(): void {
+/** Wires the panel to its button; the disposer given back takes every listener off again. */
+export function setupDatabaseModal(): () => void {
   const button = document.getElementById('header-database-btn');
   const target = panel();
-  if (!button || !target) return;
+  if (!button || !target) return () => {};
   const hide = () => { target.modal.style.display = 'none'; };
-  document.getElementById('database-modal-close')?.addEventListener('click', hide);
-  document.getElementById('database-modal-close-btn')?.addEventListener('click', hide);
-  target.modal.addEventListener('click', (event) => {
+  const onBackdrop = (event: Event) => {
     if (event.target === target.modal) hide();
-  });
-  button.addEventListener('click', () => void loadDatabaseDetails(false));
+  };
+  const open = () => void loadDatabaseDetails(false);
+  const closers = ['database-modal-close', 'database-modal-close-btn'].map((id) => document.getElementById(id));
+  for (const closer of closers) closer?.addEventListener('click', hide);
+  target.modal.addEventListener('click', onBackdrop);
+  button.addEventListener('click', open);
+  return () => {
+    for (const closer of closers) closer?.removeEventListener('click', hide);
+    target.modal.removeEventListener('click', onBackdrop);
+    button.removeEventListener('click', open);
+  };
 }

@@ -78,9 +78,12 @@ export function runGlobalSearch(input: HTMLInputElement): void {
   input.blur();
 }
 
-export function setupGlobalSearch(): void {
+/** The disposer given back takes the search off its box again. */
+export function setupGlobalSearch(): () => void {
   const input = document.getElementById('global-search-input') as HTMLInputElement | null;
-  input?.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') runGlobalSearch(input);
-  });
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' && input) runGlobalSearch(input);
+  };
+  input?.addEventListener('keydown', onKey);
+  return () => input?.removeEventListener('keydown', onKey);
 }

@@ -127,6 +127,21 @@ describe('cloud database panel', () => {
     field.querySelector('.db-field-label')!.textContent, field.querySelector('.db-field-value')!.textContent,
   ]);
 
+  it('answers its button once per wiring, and not for a wiring that was disposed', async () => {
+    answers['POST /v1/db-provisioning/provision'] = provisioned({});
+    const asked = () => paths().filter((path) => path === 'POST /v1/db-provisioning/provision').length;
+    const stop = setupDatabaseModal();
+    byId('header-database-btn').click();
+    await vi.waitFor(() => expect(asked()).toBe(2));
+    stop();
+    api.clear();
+    byId('header-database-btn').click();
+    await vi.waitFor(() => expect(asked()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked()).toBe(1);
+    byId('database-modal-close-btn').click();
+  });
+
   it.each([
     ['camel case', { databaseInstanceId: 'a1b2', dbEngine: 'Postgres', dbName: 'vtx', status: 'Active', hostEndpoint: 'db.local', port: 6543, isOnline: true }],
     ['Pascal case', { DatabaseInstanceId: 'a1b2', DbEngine: 'Postgres', DbName: 'vtx', Status: 'Active', HostEndpoint: 'db.local', Port: 6543, isOnline: true }],
