@@ -38,7 +38,7 @@ export async function login(ctx: RequestContext): Promise<LoginResult> {
   )) as unknown as UserRow[];
   // An unknown account and a wrong password must read alike.
   if (!row || !(await auth.verifyPassword(password, row.salt as string, row.password_hash as string))) {
-    const limit = await maxLoginAttempts(localDb, row?.branch_code || 'BR-001');
+    const limit = await maxLoginAttempts(localDb, row?.branch_code || DEFAULT_BRANCH_CODE);
     noteFailedSignIn(localDb, wanted, ctx.services.now(), limit);
     throw new BackendError(INVALID_LOGIN, { status: 401 });
   }
