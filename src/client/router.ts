@@ -24,6 +24,7 @@ import * as medicines from './pages/medicines.ts';
 import * as pos from './pages/pos.ts';
 import * as notifications from './pages/notifications.ts';
 import * as staff from './pages/staff.ts';
+import * as suppliers from './pages/suppliers.ts';
 
 export interface PageModule {
   render(container: HTMLElement, options?: unknown): unknown;
@@ -53,7 +54,7 @@ export const PAGE_DATA: Record<string, PageData> = {
   medicines: { screen: medicines, drawAtOnce: filled(MEDICINES), refresh: [refreshMedicines] },
   inventory: { screen: inventory, drawAtOnce: filled(MEDICINES, BATCHES), refresh: [refreshMedicines, refreshBatches, refreshSuppliers] },
   customers: { screen: customers, drawAtOnce: filled(CUSTOMERS), refresh: [refreshCustomers, refreshSales] },
-  suppliers: { drawAtOnce: filled(SUPPLIERS), refresh: [refreshSuppliers, refreshMedicines, refreshPurchaseOrders] },
+  suppliers: { screen: suppliers, drawAtOnce: filled(SUPPLIERS), refresh: [refreshSuppliers, refreshMedicines, refreshPurchaseOrders] },
   'purchase-orders': { drawAtOnce: filled(PURCHASE_ORDERS), refresh: [refreshPurchaseOrders, refreshSuppliers, refreshMedicines, refreshBatches] },
   'expiry-tracker': { drawAtOnce: never, refresh: [refreshBatches, refreshMedicines] },
   prescriptions: { drawAtOnce: filled(PRESCRIPTIONS), refresh: [refreshPrescriptions, refreshCustomers, refreshMedicines] },
