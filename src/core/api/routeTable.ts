@@ -49,14 +49,14 @@ import { createPrescription, getPrescriptions } from './controllers/prescription
 import {
   getPurchaseOrderById,
   getPurchaseOrders,
-  receivePurchaseOrder,
+  receiveFromRequest,
   savePurchaseOrder,
+  updatePurchaseOrder,
 } from './controllers/purchaseOrderController.ts';
-import { getReturns, lookupInvoiceForReturn, processReturn } from './controllers/returnController.ts';
+import { getReturns, lookupInvoiceFromQuery, processReturn } from './controllers/returnController.ts';
 import { createSale, getSaleById, getSales, getSalesOverview } from './controllers/salesController.ts';
 import { adjustLoyaltyPoints, getLoyaltyHistory } from './loyalty.ts';
 import type { RouteHandler } from './requestContext.ts';
-import { fieldsOf, isEmpty } from './values.ts';
 
 export interface Route {
   methods: readonly string[];
@@ -125,17 +125,13 @@ export const ROUTES: readonly Route[] = [
     methods: ['PUT'],
     paths: ['/purchase-orders/{n}', '/purchaseorders/{n}'],
     operation: 'savePurchaseOrder',
-    handle: (ctx) => savePurchaseOrder(ctx, { ...fieldsOf(ctx.body), id: ctx.params.n }),
+    handle: updatePurchaseOrder,
   },
   {
     methods: ['POST'],
     paths: ['/purchase-orders/{n}/receive', '/purchaseorders/{n}/receive'],
     operation: 'receivePurchaseOrder',
-    handle: (ctx) => {
-      const fields = fieldsOf(ctx.body);
-      const items = Array.isArray(ctx.rawBody) ? ctx.rawBody : Array.isArray(fields.items) ? fields.items : [];
-      return receivePurchaseOrder(ctx, ctx.params.n as number, { items, notes: fields.notes });
-    },
+    handle: receiveFromRequest,
   },
   { methods: ['GET'], paths: ['/returns'], operation: 'getReturns', handle: getReturns },
   { methods: ['POST'], paths: ['/returns'], operation: 'processReturn', handle: (ctx) => processReturn(ctx, ctx.body) },
@@ -143,7 +139,7 @@ export const ROUTES: readonly Route[] = [
     methods: ['GET'],
     paths: ['/returns/lookup'],
     operation: 'lookupInvoiceForReturn',
-    handle: (ctx) => lookupInvoiceForReturn(ctx, isEmpty(ctx.query.invoiceNumber) ? ctx.query.invoice : ctx.query.invoiceNumber),
+    handle: lookupInvoiceFromQuery,
   },
   { methods: ['GET'], paths: ['/prescriptions'], operation: 'getPrescriptions', handle: getPrescriptions },
   {

@@ -11,7 +11,7 @@ import type { RequestContext } from '../requestContext.ts';
 import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../requestChecks.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
 import { checkRecord, PURCHASE_ORDER_RULES } from '../inputRules.ts';
-import { isEmpty } from '../values.ts';
+import { fieldsOf, isEmpty } from '../values.ts';
 import { ownMedicine } from '../branchScope.ts';
 import type { PurchaseOrder, PurchaseOrderItem } from '../records.ts';
 
@@ -269,4 +269,16 @@ export async function receivePurchaseOrder(ctx: RequestContext, orderId: number,
       return { ...(updated ?? order) };
     },
   );
+}
+
+/** The entry of PUT /purchase-orders/{n}: the body saved under the path's id. */
+export function updatePurchaseOrder(ctx: RequestContext): Promise<Row> {
+  return savePurchaseOrder(ctx, { ...fieldsOf(ctx.body), id: ctx.params.n });
+}
+
+/** The entry of POST /purchase-orders/{n}/receive: the lines come as a bare list or under `items`. */
+export function receiveFromRequest(ctx: RequestContext): Promise<Row> {
+  const fields = fieldsOf(ctx.body);
+  const items = Array.isArray(ctx.rawBody) ? ctx.rawBody : Array.isArray(fields.items) ? fields.items : [];
+  return receivePurchaseOrder(ctx, ctx.params.n as number, { items, notes: fields.notes });
 }

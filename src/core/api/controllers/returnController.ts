@@ -186,3 +186,8 @@ export async function processReturn(ctx: RequestContext, body: unknown): Promise
   );
   return { ...ret, id };
 }
+
+/** The entry of GET /returns/lookup: the invoice named by `invoiceNumber`, else by `invoice`. */
+export function lookupInvoiceFromQuery(ctx: RequestContext): Promise<ReturnLookup> {
+  return lookupInvoiceForReturn(ctx, isEmpty(ctx.query.invoiceNumber) ? ctx.query.invoice : ctx.query.invoiceNumber);
+}
