@@ -39,12 +39,18 @@ export async function catalogueMeasure(args: MeasureArgs): Promise<Figure[]> {
       sort.value = n % 2 ? 'price-desc' : 'stock-asc';
       sort.dispatchEvent(new Event('change', { bubbles: true }));
     }, () => cards() > 0 || Boolean(document.querySelector('#med-content .vlist-empty')), 'the sorted grid'));
+    // The search is timed over the whole catalogue.
+    document.querySelector<HTMLElement>('.pill[data-form="All"]')!.click();
     const search = byId<HTMLInputElement>('med-search')!;
     const id = 1 + ((n * 7919) % args.medicines);
     keys.push(await timed(() => {
       search.value = `medicine ${id}`;
       search.dispatchEvent(new Event('input', { bubbles: true }));
-    }, () => (byId('med-content')?.textContent ?? '').includes(`Medicine ${id}`), 'the searched grid'));
+    }, () => {
+      // Every card drawn is one the search keeps (the grid shows only the rows in view).
+      const names = [...document.querySelectorAll('#med-content .medicine-card-title strong')].map((name) => (name.textContent ?? '').toLowerCase());
+      return names.length > 0 && names.every((name) => name.includes(`medicine ${id}`));
+    }, 'the searched grid'));
     search.value = '';
     search.dispatchEvent(new Event('input', { bubbles: true }));
     tables.push(await timed(() => byId('med-view-table')!.click(), () => rows() > 0, 'the table'));

@@ -36,8 +36,11 @@ export function passesPill(form: unknown, pill: FormPill): boolean {
 
 const num = (value: unknown) => Number(value) || 0;
 
+// One collator for every comparison: the locale's order, far quicker than localeCompare per pair.
+const collator = new Intl.Collator();
+
 const ORDERS: Readonly<Record<SortKey, (a: Shown, b: Shown) => number>> = {
-  name: (a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')),
+  name: (a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')),
   'price-desc': (a, b) => num(b.sellPrice) - num(a.sellPrice),
   'price-asc': (a, b) => num(a.sellPrice) - num(b.sellPrice),
   'stock-asc': (a, b) => num(a.stock) - num(b.stock),

@@ -24,7 +24,6 @@ interface Drawing {
   root: HTMLElement;
   pill: FormPill;
   list: VirtualList<unknown> | null;
-  listView: View | null;
   columns: number;
   drawer: MedicineDrawer;
   details: Overlay;
@@ -95,33 +94,27 @@ function columnsFor(viewport: HTMLElement): number {
 /** Draws a list of medicines into the content area in the current view. */
 function drawContent(drawing: Drawing, medicines: readonly Medicine[]): void {
   const viewport = drawing.root.querySelector<HTMLElement>('#med-content')!;
-  if (drawing.listView !== currentView) {
-    drawing.list?.dispose();
+  // A new result is drawn as a new list from its top: quicker at 10k than moving the old one.
+  if (drawing.list) {
+    drawing.list.dispose();
     viewport.replaceChildren();
     drawing.list = null;
   }
   if (currentView === 'table') {
-    if (drawing.list) drawing.list.update(medicines);
-    else {
-      drawing.list = virtualList(viewport, {
-        items: medicines, rowHeight: 52, label: 'Medicines', table: { head: TABLE_HEAD, columns: 9 },
-        row: (medicine) => tableRow(medicine), key: (medicine) => medicine.id, rowClass: rowClassOf, empty: EMPTY,
-      }) as VirtualList<unknown>;
-    }
+    drawing.list = virtualList(viewport, {
+      items: medicines, rowHeight: 52, label: 'Medicines', table: { head: TABLE_HEAD, columns: 9 },
+      row: (medicine) => tableRow(medicine), key: (medicine) => medicine.id, rowClass: rowClassOf, empty: EMPTY,
+    }) as VirtualList<unknown>;
   } else {
     drawing.columns = columnsFor(viewport);
     const rows = chunk(medicines, drawing.columns);
     viewport.style.setProperty('--med-columns', String(drawing.columns));
-    if (drawing.list) drawing.list.update(rows);
-    else {
-      drawing.list = virtualList(viewport, {
-        items: rows, rowHeight: 236, label: 'Medicines',
-        row: (cards) => html`<div class="medicine-grid-row">${cards.map(card)}</div>`,
-        key: (cards) => cards[0]!.id, empty: EMPTY,
-      }) as VirtualList<unknown>;
-    }
+    drawing.list = virtualList(viewport, {
+      items: rows, rowHeight: 236, label: 'Medicines',
+      row: (cards) => html`<div class="medicine-grid-row">${cards.map(card)}</div>`,
+      key: (cards) => cards[0]!.id, empty: EMPTY,
+    }) as VirtualList<unknown>;
   }
-  drawing.listView = currentView;
 }
 
 function controls(drawing: Drawing): { search: string; sort: SortKey } {
@@ -241,7 +234,7 @@ export function render(container: HTMLElement): void {
   detailed = null;
   const root = document.createElement('div');
   container.replaceChildren(root);
-  const drawing = { root, pill: 'All', list: null, listView: null, columns: 1, resize: null } as unknown as Drawing;
+  const drawing = { root, pill: 'All', list: null, columns: 1, resize: null } as unknown as Drawing;
   current = drawing;
   paint(template(drawing), root);
   drawing.drawer = bindMedicineDrawer(root, applyFilters);
