@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { toastTexts } from './clientSteps.ts';
 import { openApp, type AppSession } from './harness.ts';
-import { addRecords, cloudRows, localRows, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
+import { accessibilityFindings, addRecords, cloudRows, localRows, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
 
 let app: AppSession;
 
@@ -85,6 +85,7 @@ describe('medicines catalogue', () => {
     await page.click('#medicine-details .modal-close');
     await page.click('#med-view-grid');
     await saveScreenshots(page, 'medicines-grid');
+    expect(await accessibilityFindings(page, '#main-content')).toEqual([]);
   });
 
   it('a Manager adds a medicine through every tab: names required, negatives refused, margin shown', async () => {
@@ -221,6 +222,7 @@ describe('inventory and stock adjustment', () => {
     expect(await invNames(page)).toEqual([]);
     await page.fill('#inv-search', '');
     await saveScreenshots(page, 'inventory');
+    expect(await accessibilityFindings(page, '#main-content')).toEqual([]);
   });
 
   it('adds with a batch, removes and sets; the cloud rows follow and the history lists the moves', async () => {
