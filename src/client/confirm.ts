@@ -1,6 +1,10 @@
 // The application's own yes-or-no dialog, asked before destructive or sweeping actions.
 
-import { html, render as draw } from './kit/index.ts';
+import { html, icon as iconOf, render as draw } from './kit/index.ts';
+import type { IconName } from './utils.ts';
+
+/** The callers' symbols drawn as the bundled icons, which need no emoji font; any other text shows as it is. */
+const SYMBOLS: Readonly<Record<string, IconName>> = { '⚠️': 'alert', '🗑️': 'trash', '🚀': 'download', 'ℹ️': 'info' };
 
 export interface ConfirmOptions {
   title?: string;
@@ -35,7 +39,7 @@ export function showConfirmDialog(options: ConfirmOptions = {}): Promise<boolean
   draw(html`<div class="modal-container modal-sm confirm-dialog">
       <div class="modal-header">
         <div class="confirm-heading">
-          <span class="confirm-icon ${danger ? 'confirm-icon-danger' : 'confirm-icon-primary'}">${icon}</span>
+          <span class="confirm-icon ${danger ? 'confirm-icon-danger' : 'confirm-icon-primary'}" aria-hidden="true">${Object.hasOwn(SYMBOLS, icon) ? iconOf(SYMBOLS[icon]!) : icon}</span>
           <h3 class="modal-title">${title}</h3>
         </div>
         <button type="button" class="modal-close" data-action="cancel" title="Close" aria-label="Close">✕</button>

@@ -4,7 +4,7 @@
 import { Api } from './api.ts';
 import { EventBus } from './eventBus.ts';
 import { CURRENT_USER, SYSTEM_STATE, checkSyncStatus } from './store.ts';
-import { html, render as draw } from './kit/index.ts';
+import { html, icon, render as draw } from './kit/index.ts';
 
 type CredentialRefresh = (forceNew: boolean) => Promise<unknown>;
 
@@ -74,7 +74,7 @@ export function renderErrorState(message: string): void {
   const target = panel();
   if (!target) return;
   draw(html`<div class="db-state db-error">
-      <div class="db-state-icon">⚠️</div>
+      <div class="db-state-icon" aria-hidden="true">${icon('alert')}</div>
       <h4 class="db-state-title">Unable to Check Database Status</h4>
       <p class="db-state-text">${message || 'The connection to the cloud database service failed. Please check your network connection and try again.'}</p>
       <button type="button" id="modal-retry-btn" class="btn btn-primary" @click=${() => void loadDatabaseDetails(false)}>🔄 Retry Connection</button>

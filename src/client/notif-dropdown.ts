@@ -65,7 +65,7 @@ export function renderNotifDropdown(): void {
   const dropdown = dropdownElement();
   if (!dropdown) return;
   const body = NOTIFICATIONS.length === 0
-    ? html`<div class="notif-empty"><div class="notif-empty-icon">🔔</div><div class="notif-empty-text">No notifications yet</div></div>`
+    ? html`<div class="notif-empty"><div class="notif-empty-icon" aria-hidden="true">${icon('bell')}</div><div class="notif-empty-text">No notifications yet</div></div>`
     : NOTIFICATIONS.slice(0, SHOWN).map(itemFor);
   render(html`<div class="notif-dropdown-head"><span class="notif-dropdown-title">Notifications</span>
       <button type="button" id="btn-hdr-mark-all" class="notif-mark-all" @click=${inside(() => markRead(NOTIFICATIONS))}>Mark All Read</button></div>

@@ -3,7 +3,7 @@
 
 import { Api } from './api.ts';
 import { EventBus } from './eventBus.ts';
-import { bindOverlay, html, render, type Overlay } from './kit/index.ts';
+import { bindOverlay, html, icon, render, type Overlay } from './kit/index.ts';
 
 const MODAL_ID = 'password-modal';
 const FIELDS = ['pwd-current', 'pwd-new', 'pwd-confirm'] as const;
@@ -83,7 +83,7 @@ function build(): Overlay {
         <button type="button" class="modal-close" aria-label="Close">✕</button>
       </div>
       <div class="modal-body">
-        <div id="pwd-error" class="pwd-error" role="alert" style="display: none"><span aria-hidden="true">⚠️</span> <span id="pwd-error-text"></span></div>
+        <div id="pwd-error" class="pwd-error" role="alert" style="display: none"><span aria-hidden="true">${icon('alert')}</span> <span id="pwd-error-text"></span></div>
         ${passwordField('pwd-current', 'Current Password', 'Enter current password...', 'current-password')}
         ${passwordField('pwd-new', 'New Password', 'Enter new password...', 'new-password')}
         <div id="pwd-meter" class="pwd-meter" aria-hidden="true">

@@ -4,7 +4,7 @@
 
 import { getToken } from './api.ts';
 import { EventBus } from './eventBus.ts';
-import { ICONS } from './utils.ts';
+import { icon, render } from './kit/index.ts';
 import { isMobileLayout } from './layout.ts';
 import { canAccess } from './permissions.ts';
 import {
@@ -185,7 +185,7 @@ function element(tag: string, className: string, text?: string): HTMLElement {
 
 function restrictedIcon(): HTMLElement {
   const mark = element('div', 'empty-state-icon');
-  mark.innerHTML = ICONS.ban;
+  render(icon('ban'), mark);
   return mark;
 }
 
@@ -210,6 +210,9 @@ function dataErrorBanner(): HTMLElement {
   const close = element('button', 'data-error-banner-close', '✕') as HTMLButtonElement;
   close.type = 'button';
   close.addEventListener('click', () => banner.remove());
-  banner.append(element('span', 'data-error-banner-icon', '⚠️'), element('span', 'data-error-banner-text', DATA_ERROR_TEXT), close);
+  const symbol = element('span', 'data-error-banner-icon');
+  symbol.setAttribute('aria-hidden', 'true');
+  render(icon('alert'), symbol);
+  banner.append(symbol, element('span', 'data-error-banner-text', DATA_ERROR_TEXT), close);
   return banner;
 }

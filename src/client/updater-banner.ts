@@ -1,7 +1,7 @@
 // The banner under the header bar: a new release with its download progress, then the ready state
 // with its install button. Every change draws the banner from one view record.
 
-import { html, nothing, render } from './kit/index.ts';
+import { html, icon, nothing, render } from './kit/index.ts';
 import { forgetInstallAnswer } from '../platform/installQuestion.ts';
 import { byId, errorText, percentOf, text, toast, updater, type UpdateRecord } from './updater-state.ts';
 
@@ -79,7 +79,7 @@ function draw(): void {
       </div>`;
   render(
     html`<div class="subnav-update-content">
-        <span class="subnav-update-icon" aria-hidden="true">${current.ready ? '✅' : '🚀'}</span>
+        <span class="subnav-update-icon" aria-hidden="true">${icon(current.ready ? 'check' : 'download')}</span>
         <div class="subnav-update-text">
           <div class="subnav-update-title">${current.ready ? `Update Ready — v${current.version}` : `New update available: v${current.version}`}</div>
           <div class="subnav-update-line">${current.line}</div>

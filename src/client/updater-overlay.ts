@@ -4,7 +4,7 @@
 import { isAllowedReleaseUrl } from '../core/updater/releaseAddresses.ts';
 import { forgetInstallAnswer, installDeclined } from '../platform/installQuestion.ts';
 import { plugins } from '../platform/registry.ts';
-import { html, render } from './kit/index.ts';
+import { html, icon, render } from './kit/index.ts';
 import { hideBanner } from './updater-banner.ts';
 import { appendDebugLog, byId, errorText, percentOf, text, updater, type UpdateRecord } from './updater-state.ts';
 
@@ -87,7 +87,7 @@ function draw(): void {
   const v = view;
   render(
     html`<div class="force-update-card">
-      <div class="force-update-icon" aria-hidden="true">⚠️</div>
+      <div class="force-update-icon" aria-hidden="true">${icon('alert')}</div>
       <h2 id="force-update-heading" class="force-update-heading">Critical Update Required</h2>
       <p class="force-update-message">${v.message}</p>
       <div class="force-update-versions">
