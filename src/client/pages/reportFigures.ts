@@ -1,0 +1,177 @@
+// The reports' figures, worked out from the live arrays without touching the page, so the screen
+// only draws them and the export writes the very same rows. Sums stay exact (money rounding
+// only where a total is formed); the screen rounds again only where it shows an amount.
+
+import { roundMoney } from '../../core/money.ts';
+import type { Medicine, Sale } from '../../core/api/records.ts';
+
+export type ReportRange = 'today' | 'yesterday' | 'month' | 'last30' | 'year';
+
+export const RANGE_LABELS: Readonly<Record<ReportRange, string>> = {
+  today: 'Today',
+  yesterday: 'Yesterday',
+  month: 'This Month',
+  last30: 'Last 30 Days',
+  year: 'This Year',
+};
+
+function utcDay(now: Date, daysBack = 0): string {
+  return new Date(now.getTime() - daysBack * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Whether a sale's UTC `date` (YYYY-MM-DD) falls in the range as it stands at `now`. */
+export function inRange(date: string, range: ReportRange, now: Date = new Date()): boolean {
+  const day = String(date).slice(0, 10);
+  switch (range) {
+    case 'today': return day === utcDay(now);
+    case 'yesterday': return day === utcDay(now, 1);
+    case 'month': return day.slice(0, 7) === utcDay(now).slice(0, 7);
+    case 'last30': return day >= utcDay(now, 29) && day <= utcDay(now);
+    case 'year': return day.slice(0, 4) === utcDay(now).slice(0, 4);
+  }
+}
+
+export function salesInRange(sales: readonly Sale[], range: ReportRange, now: Date = new Date()): Sale[] {
+  return sales.filter((sale) => inRange(sale.date, range, now));
+}
+
+const add = (a: number, b: unknown) => roundMoney(a + (Number(b) || 0));
+
+export interface SalesFigures {
+  subtotal: number;
+  discount: number;
+  tax: number;
+  net: number;
+  transactions: number;
+}
+
+export function salesFigures(sales: readonly Sale[]): SalesFigures {
+  let subtotal = 0, discount = 0, tax = 0, net = 0;
+  for (const sale of sales) {
+    subtotal = add(subtotal, sale.subtotal);
+    discount = add(discount, sale.discount);
+    tax = add(tax, sale.tax);
+    net = add(net, sale.total);
+  }
+  return { subtotal, discount, tax, net, transactions: sales.length };
+}
+
+export function itemsQty(sale: Pick<Sale, 'items'>): number {
+  return (sale.items ?? []).reduce((sum, item) => sum + (Number(item.qty) || 0), 0);
+}
+
+/**
+ * The six most recent sales of the range, oldest first. The arrays hold the newest first, but
+ * ordering here keeps the trend right whatever order they arrive in.
+ */
+export function trendSales(sales: readonly Sale[]): Sale[] {
+  const key = (sale: Sale) => `${sale.date} ${sale.time}`;
+  return [...sales].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0)).slice(-6);
+}
+
+export const CATEGORY_PALETTE = ['#2979FF', '#00C8E8', '#22C55E', '#F59E0B', '#EF4444'] as const;
+
+export interface CategoryShare {
+  category: string;
+  share: number;
+  color: string;
+}
+
+/** The first five categories met, each with its whole-number share of all counted units. */
+export function categoryShares(sales: readonly Sale[], medicines: readonly Medicine[]): CategoryShare[] {
+  const byId = new Map(medicines.map((medicine) => [medicine.id, medicine]));
+  const units = new Map<string, number>();
+  let overall = 0;
+  for (const sale of sales) {
+    for (const item of sale.items ?? []) {
+      const medicine = byId.get(item.medicineId);
+      if (!medicine) continue;
+      const qty = Number(item.qty) || 0;
+      units.set(medicine.category, (units.get(medicine.category) ?? 0) + qty);
+      overall += qty;
+    }
+  }
+  if (overall <= 0) return [];
+  return [...units].slice(0, 5).map(([category, qty], i) => ({
+    category,
+    share: Math.round((qty / overall) * 100),
+    color: CATEGORY_PALETTE[i]!,
+  }));
+}
+
+export interface CategoryValuation {
+  category: string;
+  medicines: number;
+  stock: number;
+  cost: number;
+  retail: number;
+  margin: number;
+  marginPercent: string;
+}
+
+export interface InventoryFigures {
+  cost: number;
+  retail: number;
+  profit: number;
+  outOfStock: number;
+  medicines: number;
+  categories: CategoryValuation[];
+}
+
+const percentOf = (part: number, whole: number) => (whole > 0 ? ((part / whole) * 100).toFixed(1) : '0.0');
+
+export function inventoryFigures(medicines: readonly Medicine[]): InventoryFigures {
+  const rows = new Map<string, CategoryValuation>();
+  let cost = 0, retail = 0, outOfStock = 0;
+  for (const medicine of medicines) {
+    const stock = Number(medicine.stock) || 0;
+    const itemCost = roundMoney(stock * (Number(medicine.costPrice) || 0));
+    const itemRetail = roundMoney(stock * (Number(medicine.sellPrice) || 0));
+    cost = add(cost, itemCost);
+    retail = add(retail, itemRetail);
+    if (stock === 0) outOfStock += 1;
+    let row = rows.get(medicine.category);
+    if (!row) {
+      row = { category: medicine.category, medicines: 0, stock: 0, cost: 0, retail: 0, margin: 0, marginPercent: '0.0' };
+      rows.set(medicine.category, row);
+    }
+    row.medicines += 1;
+    row.stock += stock;
+    row.cost = add(row.cost, itemCost);
+    row.retail = add(row.retail, itemRetail);
+  }
+  const categories = [...rows.values()].map((row) => {
+    const margin = roundMoney(row.retail - row.cost);
+    return { ...row, margin, marginPercent: percentOf(margin, row.retail) };
+  });
+  return { cost, retail, profit: roundMoney(retail - cost), outOfStock, medicines: medicines.length, categories };
+}
+
+export interface ProfitFigures {
+  salesTotal: number;
+  tax: number;
+  cogs: number;
+  taxable: number;
+  profit: number;
+  margin: string;
+}
+
+export function profitFigures(sales: readonly Sale[], medicines: readonly Medicine[]): ProfitFigures {
+  const costOf = new Map(medicines.map((medicine) => [medicine.id, Number(medicine.costPrice) || 0]));
+  let salesTotal = 0, tax = 0, cogs = 0;
+  for (const sale of sales) {
+    salesTotal = add(salesTotal, sale.total);
+    tax = add(tax, sale.tax);
+    for (const item of sale.items ?? []) cogs = add(cogs, (costOf.get(item.medicineId) ?? 0) * (Number(item.qty) || 0));
+  }
+  const taxable = roundMoney(salesTotal - tax);
+  const profit = roundMoney(taxable - cogs);
+  return { salesTotal, tax, cogs, taxable, profit, margin: salesTotal > 0 ? percentOf(profit, taxable) : '0.0' };
+}
+
+/** The tax label of the billing settings, as every tax heading names it. */
+export function taxHeading(billing: { taxLabel?: unknown; taxRate?: unknown }): string {
+  const label = String(billing.taxLabel ?? '').trim() || 'Tax';
+  const rate = Number(billing.taxRate);
+  return `${label} Tax (${Number.isFinite(rate) ? rate : 0}%)`;
+}
