@@ -2,9 +2,10 @@
 // read back from the cloud "Suppliers" table and the local store, and the list's search and pills.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { MARKUP_PAYLOAD, markupRecords } from '../testing/caseRecords.ts';
 import { toastTexts } from './clientSteps.ts';
 import { openApp, type AppSession } from './harness.ts';
-import { accessibilityFindings, cloudRows, localRows, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
+import { accessibilityFindings, addRecords, cloudRows, localRows, markupRan, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
 
 let app: AppSession;
 
@@ -88,5 +89,23 @@ describe('suppliers', () => {
     await expect.poll(() => supplierRow(page, 'Indus Pharma & Co.').count()).toBe(1);
     expect(await accessibilityFindings(page, '#main-content')).toEqual([]);
     await saveScreenshots(page, 'suppliers');
+  });
+
+  it('shows a supplier\'s markup texts as text, in the list and the drawer', async () => {
+    const { page } = app;
+    await addRecords(page, { suppliers: markupRecords().suppliers });
+    // The first visit refreshes SUPPLIERS behind the screen; the next one draws them.
+    await openThroughSidebar(page, 'dashboard');
+    await openThroughSidebar(page, 'suppliers');
+    await expect.poll(() => localRows(page, 'suppliers').then((rows) => rows.some((row) => row.company === MARKUP_PAYLOAD))).toBe(true);
+    await openThroughSidebar(page, 'dashboard');
+    await openThroughSidebar(page, 'suppliers');
+    const row = page.locator('#supplier-tbody tr[data-id="901"]');
+    expect(await row.locator('strong').textContent()).toBe(MARKUP_PAYLOAD);
+    await row.locator('button[title="Edit Profile"]').click();
+    expect(await page.inputValue('#sup-notes')).toBe(MARKUP_PAYLOAD);
+    expect(await page.inputValue('#sup-terms')).toBe(MARKUP_PAYLOAD);
+    await page.click('#supplier-drawer [data-dismiss]');
+    expect(await markupRan(page)).toBe(false);
   });
 });
