@@ -18,6 +18,7 @@ import * as branches from './pages/branches.ts';
 import * as customers from './pages/customers.ts';
 import * as dashboard from './pages/dashboard.ts';
 import * as employeePerformance from './pages/employee-performance.ts';
+import * as expiryTracker from './pages/expiry-tracker.ts';
 import * as inventory from './pages/inventory.ts';
 import * as login from './pages/login.ts';
 import * as medicines from './pages/medicines.ts';
@@ -56,7 +57,7 @@ export const PAGE_DATA: Record<string, PageData> = {
   customers: { screen: customers, drawAtOnce: filled(CUSTOMERS), refresh: [refreshCustomers, refreshSales] },
   suppliers: { screen: suppliers, drawAtOnce: filled(SUPPLIERS), refresh: [refreshSuppliers, refreshMedicines, refreshPurchaseOrders] },
   'purchase-orders': { drawAtOnce: filled(PURCHASE_ORDERS), refresh: [refreshPurchaseOrders, refreshSuppliers, refreshMedicines, refreshBatches] },
-  'expiry-tracker': { drawAtOnce: never, refresh: [refreshBatches, refreshMedicines] },
+  'expiry-tracker': { screen: expiryTracker, drawAtOnce: never, refresh: [refreshBatches, refreshMedicines] },
   prescriptions: { drawAtOnce: filled(PRESCRIPTIONS), refresh: [refreshPrescriptions, refreshCustomers, refreshMedicines] },
   returns: { drawAtOnce: filled(RETURNS), refresh: [refreshReturns, refreshSales, refreshMedicines] },
   reports: { drawAtOnce: never, refresh: [refreshSales, refreshMedicines, refreshCustomers] },
