@@ -12,7 +12,7 @@ let app: AppSession;
 const RECORDS = {
   customers: [
     { id: 801, name: 'Imran Qureshi', phone: '03451112223', email: 'imran@shop.pk', type: 'Wholesale', active: 0, total_orders: 3, total_spent: 1500, last_visit: '2025-03-01', notes: 'asthma', doctor: 'Dr Raza', regular_meds: 'Ventolin' },
-    { id: 802, name: 'Hina Baig', phone: '03009998887', email: 'HINA@mail.pk', type: 'VIP', active: 1, total_orders: 0, total_spent: 0 },
+    { id: 802, name: 'Hina Baig', phone: '03009998887', email: 'HINA@mail.pk', type: 'VIP', active: 1, total_orders: 0, total_spent: 0, loyalty_points: 600 },
   ],
   sales: [801, 802, 803].map((id) => ({ id, receipt_no: `INV-T-${id}`, date: '2025-03-01', customer_id: 801, customer: 'Imran Qureshi', subtotal: 500, total: 500, payment_method: 'Cash', status: 'Completed' })),
 };
@@ -113,11 +113,64 @@ describe('customers', () => {
     await saveScreenshots(page, 'customers');
   });
 
+  it('the profile shows purchases, medical info, notes saved as typed, and the stored loyalty card', async () => {
+    const { page } = app;
+    await row(page, 'Imran Qureshi').locator('button[title="View"]').click();
+    await page.waitForSelector('.customer-profile');
+    expect(await page.textContent('#profile-name')).toBe('Imran Qureshi');
+    expect(await page.locator('#profile-content tbody tr').count()).toBe(3);
+    expect(await page.textContent('.profile-cards')).toContain('Avg Order Value');
+
+    await page.click('.profile-tabs [data-tab="medical"]');
+    expect(await page.textContent('#profile-content')).toContain('Ventolin');
+    await page.click('.profile-tabs [data-tab="notes"]');
+    await page.fill('#cust-notes', 'asthma; prefers generics');
+    await expect.poll(async () => (await cloudCustomer(page, 'Imran Qureshi'))?.Notes, { timeout: 10_000 }).toBe('asthma; prefers generics');
+    expect(await page.textContent('#cust-notes-status')).toBe('✓ Auto-saved');
+    // Saving the notes keeps the figures sales maintain.
+    expect(await cloudCustomer(page, 'Imran Qureshi')).toMatchObject({ TotalOrders: 4, Active: false });
+
+    await page.click('#cust-back');
+    await row(page, 'Hina Baig').locator('button[title="View"]').click();
+    expect(await page.textContent('#profile-content')).toContain('No purchases yet');
+    await page.click('.profile-tabs [data-tab="loyalty"]');
+    await page.waitForSelector('#loyalty-points');
+    expect(await page.textContent('#loyalty-points')).toBe('600');
+    expect(await page.textContent('#loyalty-tier')).toBe('Silver Tier');
+    expect(await page.textContent('.loyalty-number')).toBe('LC-00802');
+
+    await page.click('#btn-adjust-points');
+    await page.fill('#adjust-points', '450');
+    await page.fill('#adjust-reason', 'Promotional Bonus');
+    await page.dblclick('#adjust-save');
+    await hasToast(page, 'Points Updated', 'Adjusted points by 450.');
+    await expect.poll(() => page.textContent('#loyalty-points')).toBe('1,050');
+    expect(await page.textContent('#loyalty-tier')).toBe('Gold Tier');
+    expect(await page.textContent('#profile-content tbody')).toContain('Promotional Bonus');
+    expect((await cloudCustomer(page, 'Hina Baig'))?.LoyaltyPoints).toBe(1050);
+
+    await page.click('#btn-adjust-points');
+    await page.fill('#adjust-points', '-2000');
+    await page.click('#adjust-save');
+    await hasToast(page, 'Error', 'Points cannot take the balance below 0.');
+    expect(await page.isVisible('#adjust-modal')).toBe(true);
+    expect((await cloudCustomer(page, 'Hina Baig'))?.LoyaltyPoints).toBe(1050);
+    await page.click('#adjust-modal [data-dismiss]');
+    await saveScreenshots(page, 'customer-profile');
+    await page.click('#cust-back');
+  });
+
   it('deletes after the question, which counts the sales; the sales remain', async () => {
     const { page } = app;
     await page.reload();
     await signInAs(app, 'cashier');
     await openThroughSidebar(page, 'customers');
+    // A Cashier is offered no adjustment of points.
+    await row(page, 'Hina Baig').locator('button[title="View"]').click();
+    await page.click('.profile-tabs [data-tab="loyalty"]');
+    await page.waitForSelector('#loyalty-points');
+    expect(await page.locator('#btn-adjust-points').count()).toBe(0);
+    await page.click('#cust-back');
     await row(page, 'Imran Qureshi').locator('button[title="Delete"]').click();
     await page.waitForSelector('#cust-delete-modal', { state: 'visible' });
     expect(await page.textContent('#cust-delete-question')).toBe('Delete "Imran Qureshi"?');

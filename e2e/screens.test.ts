@@ -72,6 +72,16 @@ const SCREENS: ScreenWalk[] = [
     },
     accessibilityPending: HEADER,
   },
+  {
+    page: 'customers',
+    // The profile's hero and its medical tags.
+    open: async (page) => {
+      await page.click('#cust-tbody button[data-action="view"][data-id="901"]');
+      await page.click('.profile-tabs [data-tab="medical"]');
+      await page.waitForSelector('#profile-content .tag');
+    },
+    accessibilityPending: HEADER,
+  },
   { page: 'notifications', accessibilityPending: `${HEADER}; contrast of the filter pills, #notif-clear-all and the day headings` },
   { page: 'staff', accessibilityPending: `${HEADER}; contrast of #btn-add-staff, the table headings and the badges` },
   { page: 'employee-performance', accessibilityPending: HEADER },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer } from '../../core/api/records.ts';
-import { customerBody, customersOfType, initialsOf, searchCustomers, validateField, type CustomerField, type DrawerTexts } from './customerRecord.ts';
+import {
+  cardNumberOf, customerBody, customersOfType, initialsOf, parsePoints, searchCustomers, tierOf, validateField, type CustomerField, type DrawerTexts } from './customerRecord.ts';
 
 const NAME_MESSAGE = 'Full name must contain alphabetic characters and spaces only.';
 const PHONE_MESSAGE = 'Phone must be exactly 11 numeric digits (e.g., 03001234567).';
@@ -81,5 +82,19 @@ describe('search and pills', () => {
 
   it('makes initials from every word, case kept', () => {
     expect(initialsOf('  ayesha  Noor khan ')).toBe('aNk');
+  });
+});
+
+describe('loyalty card rules', () => {
+  it.each([[7, 'LC-00007'], [100000, 'LC-100000']])('card of id %i is %s', (id, card) => {
+    expect(cardNumberOf(id)).toBe(card);
+  });
+
+  it.each([[undefined, 'Bronze'], [500, 'Bronze'], [501, 'Silver'], [1000, 'Silver'], [1001, 'Gold']] as const)('%s points give %s', (points, tier) => {
+    expect(tierOf(points)).toBe(tier);
+  });
+
+  it.each([['', 0], ['abc', 0], ['0', 0], ['+300', 300], ['-700', -700], ['12.9', 12], [' 40 pts', 40], ['- 5', 0]] as const)('points text %j reads %i', (text, points) => {
+    expect(parsePoints(text)).toBe(points);
   });
 });

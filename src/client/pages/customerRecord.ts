@@ -97,3 +97,29 @@ export function typeBadgeClass(type: string): string {
   if (type === 'Wholesale') return 'badge-warning';
   return 'badge-neutral';
 }
+
+/** The loyalty card's number: the id padded to five digits, never cut. */
+export function cardNumberOf(id: number): string {
+  return `LC-${String(id).padStart(5, '0')}`;
+}
+
+export type Tier = 'Gold' | 'Silver' | 'Bronze';
+
+export function tierOf(points: number | null | undefined): Tier {
+  const balance = Number(points) || 0;
+  if (balance > 1000) return 'Gold';
+  if (balance > 500) return 'Silver';
+  return 'Bronze';
+}
+
+export function tierBadgeClass(tier: Tier): string {
+  return tier === 'Gold' ? 'badge-warning' : tier === 'Silver' ? 'badge-neutral' : 'badge-danger';
+}
+
+/** An adjustment's points: an optional sign and the leading digits; anything else counts as 0. */
+export function parsePoints(text: string): number {
+  const match = /^\s*([+-]?)(\d+)/.exec(text);
+  if (!match) return 0;
+  const points = Number.parseInt(match[2]!, 10);
+  return match[1] === '-' ? -points : points;
+}

@@ -11,6 +11,7 @@ import {
 import { CUSTOMERS, SALES, refreshCustomers } from '../store.ts';
 import { formatCurrency, formatDate } from '../utils.ts';
 import type { Customer } from '../../core/api/records.ts';
+import { renderProfile } from './customerProfile.ts';
 import {
   CUSTOMER_FIELDS, DEFAULT_CITY, EMAIL_EXAMPLE, GENDERS, PILLS, TYPES, customerBody, customersOfType,
   initialsOf, joinList, searchCustomers, typeBadgeClass, validateField, type CustomerField, type DrawerTexts, type Pill,
@@ -55,6 +56,7 @@ export function renderCustomerRow(customer: Customer, index: number): TemplateRe
     <td>${customer.lastVisit ? formatDate(customer.lastVisit) : '—'}</td>
     <td><span class="badge ${typeBadgeClass(customer.type)}">${customer.type}</span></td>
     <td class="table-actions">
+      <button type="button" class="table-action-btn" title="View" data-action="view" data-id=${String(customer.id)} aria-label="View ${customer.name}">${icon('view')}</button>
       <button type="button" class="table-action-btn" title="Edit" data-action="edit" data-id=${String(customer.id)} aria-label="Edit ${customer.name}">${icon('edit')}</button>
       <button type="button" class="table-action-btn table-action-danger" title="Delete" data-action="delete" data-id=${String(customer.id)} aria-label="Delete ${customer.name}">${icon('trash')}</button>
     </td>`;
@@ -168,8 +170,26 @@ function onRowAction(view: View, event: Event): void {
   const button = (event.target as HTMLElement).closest<HTMLElement>('button[data-action]');
   const id = Number.parseInt(button?.dataset.id ?? '', 10);
   if (!button || !Number.isFinite(id)) return;
-  if (button.dataset.action === 'edit') openCustomerDrawer(id);
+  if (button.dataset.action === 'view') showProfile(view, id);
+  else if (button.dataset.action === 'edit') openCustomerDrawer(id);
   else if (button.dataset.action === 'delete') confirmDeleteCustomer(id, view);
+}
+
+/** The profile in place of the table view; its exits draw the table view afresh. */
+function showProfile(view: View, customerId: number): void {
+  const container = view.root.parentElement;
+  if (!container || !CUSTOMERS.some((customer) => customer.id === customerId)) return;
+  selectedCustomerId = customerId;
+  view.list.dispose();
+  const root = document.createElement('div');
+  container.replaceChildren(root);
+  renderProfile(root, customerId, {
+    back: () => render(container),
+    edit: (id) => {
+      render(container);
+      openCustomerDrawer(id);
+    },
+  });
 }
 
 function input(view: View, id: string): HTMLInputElement | HTMLSelectElement {
