@@ -91,3 +91,25 @@ export function renderRingSVG(segments: readonly RingSegment[]): string {
     + arcs.join('')
     + `</svg>`;
 }
+
+export interface Bar {
+  label: string;
+  value: number;
+  /** The amount as shown above the bar. */
+  text: string;
+  color: string;
+}
+
+/** Upright bars side by side, scaled to the largest; a value at or below 0 has no height. */
+export function renderBarsSVG(bars: readonly Bar[]): string {
+  const largest = Math.max(0, ...bars.map((bar) => Number(bar.value) || 0));
+  const drawn = bars.map((bar, i) => {
+    const height = largest > 0 ? Math.max(0, (Number(bar.value) || 0) / largest) * 120 : 0;
+    const x = 50 + i * 100;
+    const color = HEX_COLOR.test(bar.color) ? bar.color : '#9CA3AF';
+    return `<rect class="bar" x="${x}" y="${fixed(130 - height)}" width="50" height="${fixed(height)}" rx="6" fill="${color}" />`
+      + `<text x="${x + 25}" y="145" text-anchor="middle" class="bar-label">${escapeHtml(bar.label)}</text>`
+      + `<text x="${x + 25}" y="${fixed(120 - height)}" text-anchor="middle" fill="${color}" class="bar-value">${escapeHtml(bar.text)}</text>`;
+  });
+  return `<svg class="bars-chart" viewBox="0 0 ${bars.length * 100 + 50} 160" width="100%" role="img" aria-hidden="true">${drawn.join('')}</svg>`;
+}

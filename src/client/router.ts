@@ -23,6 +23,7 @@ import * as inventory from './pages/inventory.ts';
 import * as login from './pages/login.ts';
 import * as medicines from './pages/medicines.ts';
 import * as pos from './pages/pos.ts';
+import * as reports from './pages/reports.ts';
 import * as notifications from './pages/notifications.ts';
 import * as staff from './pages/staff.ts';
 import * as suppliers from './pages/suppliers.ts';
@@ -60,7 +61,7 @@ export const PAGE_DATA: Record<string, PageData> = {
   'expiry-tracker': { screen: expiryTracker, drawAtOnce: never, refresh: [refreshBatches, refreshMedicines] },
   prescriptions: { drawAtOnce: filled(PRESCRIPTIONS), refresh: [refreshPrescriptions, refreshCustomers, refreshMedicines] },
   returns: { drawAtOnce: filled(RETURNS), refresh: [refreshReturns, refreshSales, refreshMedicines] },
-  reports: { drawAtOnce: never, refresh: [refreshSales, refreshMedicines, refreshCustomers] },
+  reports: { screen: reports, drawAtOnce: never, refresh: [refreshSales, refreshMedicines, refreshCustomers] },
   notifications: { screen: notifications, drawAtOnce: filled(NOTIFICATIONS), refresh: [refreshNotifications] },
   settings: { drawAtOnce: always, refresh: [refreshSettings] },
   staff: { screen: staff, drawAtOnce: filled(STAFF), refresh: [refreshStaff] },
