@@ -77,4 +77,29 @@ describe('expiry tracker', () => {
     await page.fill('#expiry-search', 'xp-');
     await expect.poll(async () => (await rows(page)).length).toBe(6);
   });
+
+  it('shows the month with its dots, steps months, lists a chosen day and keeps the month across visits', async () => {
+    const { page } = app;
+    const [week] = await localDays(page, [7]);
+    await page.click('button[data-view="calendar"]');
+    const title = () => page.textContent('.expiry-month-title');
+    const shown = await title();
+    await page.click('#expiry-next');
+    await page.click('#expiry-prev');
+    expect(await title()).toBe(shown);
+    // The week's batch may fall in the next month.
+    if (!(await page.isVisible(`.expiry-day[data-date="${week}"]`))) await page.click('#expiry-next');
+    expect(await page.getAttribute(`.expiry-day[data-date="${week}"] .expiry-dot[title="XP-WEEK"]`, 'class')).toContain('expiry-near');
+    await page.click(`.expiry-day[data-date="${week}"]`);
+    expect(await page.textContent('.expiry-panel-title')).toBe(`Expires on ${week}`);
+    expect(await page.textContent('.expiry-day-list')).toContain('Batch: XP-WEEK · Qty: 10');
+    expect(await accessibilityFindings(page, '#main-content')).toEqual([]);
+    await saveScreenshots(page, 'expiry-calendar');
+    const month = await title();
+    await openThroughSidebar(page, 'dashboard');
+    await openThroughSidebar(page, 'expiry-tracker');
+    expect(await title()).toBe(month);
+    expect(await page.textContent('.expiry-day-list')).toBe('No date selected.');
+    expect(await markupRan(page)).toBe(false);
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysBadge, expiryRows, normalizeDate, zoneCounts, zoneOf } from './expiryFigures.ts';
+import { calendarDays, daysBadge, expiryRows, monthTitle, normalizeDate, stepMonth, zoneCounts, zoneOf } from './expiryFigures.ts';
 
 const NOW = new Date(2027, 0, 15, 23, 30);
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -54,5 +54,22 @@ describe('list rows', () => {
     expect(ids('near', 'PANA')).toEqual([6, 2]);
     expect(ids('expired', '')).toEqual([3, 5]);
     expect(ids('all', 'panadol ')).toEqual([]); // the search is not trimmed
+  });
+});
+
+describe('calendar', () => {
+  it.each([
+    [{ year: 2027, month: 0 }, 1, { year: 2027, month: 1 }], [{ year: 2027, month: 0 }, -1, { year: 2026, month: 11 }],
+    [{ year: 2027, month: 11 }, 1, { year: 2028, month: 0 }],
+  ])('%j stepped by %i is %j', (from, step, to) => expect(stepMonth(from, step)).toEqual(to));
+
+  it('lays February 2027 out from a Monday with its batches by date part, in array order', () => {
+    const batches = [batch(1, '2027-02-03T00:00:00'), batch(2, 'x'), batch(3, '2027-02-03'), batch(4, '2027-03-01')];
+    const grid = calendarDays({ year: 2027, month: 1 }, batches);
+    expect(grid.blanks).toBe(1);
+    expect(grid.days).toHaveLength(28);
+    expect(grid.days[2]).toEqual({ date: '2027-02-03', day: 3, batches: [batches[0], batches[2]] });
+    expect(grid.days.flatMap((day) => day.batches)).toHaveLength(2);
+    expect(monthTitle({ year: 2027, month: 1 })).toBe('February 2027');
   });
 });

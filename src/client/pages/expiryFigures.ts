@@ -85,3 +85,44 @@ export function expiryRows<T extends Listed>(
   rows.sort((a, b) => (a.order === b.order ? a.instant - b.instant : a.order < b.order ? -1 : 1));
   return rows.map(({ order: _order, instant: _instant, ...row }) => row);
 }
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export interface CalendarMonth { year: number; month: number }
+
+export const monthTitle = ({ year, month }: CalendarMonth) => `${MONTHS[month]} ${year}`;
+
+/** The month a step away, by month alone, so that a 31st never skips a shorter month. */
+export function stepMonth({ year, month }: CalendarMonth, step: number): CalendarMonth {
+  const index = year * 12 + month + step;
+  return { year: Math.floor(index / 12), month: ((index % 12) + 12) % 12 };
+}
+
+export function localDateKey(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function dotColour(days: number): 'danger' | 'near' | 'warning' | 'success' {
+  return days <= 0 ? 'danger' : days <= 30 ? 'near' : days <= 90 ? 'warning' : 'success';
+}
+
+export interface CalendarDay<T> { date: string; day: number; batches: T[] }
+
+/** The month's grid: blank cells before day 1 (weeks start on Sunday), then its days with their batches. */
+export function calendarDays<T extends Pick<Batch, 'expiryDate'>>(
+  { year, month }: CalendarMonth, batches: readonly T[],
+): { blanks: number; days: CalendarDay<T>[] } {
+  const last = new Date(year, month + 1, 0).getDate();
+  const byDate = new Map<string, T[]>();
+  for (const batch of batches) {
+    const date = normalizeDate(batch.expiryDate);
+    if (date) byDate.set(date, [...(byDate.get(date) ?? []), batch]);
+  }
+  const days: CalendarDay<T>[] = [];
+  for (let day = 1; day <= last; day += 1) {
+    const date = `${year}-${pad(month + 1)}-${pad(day)}`;
+    days.push({ date, day, batches: byDate.get(date) ?? [] });
+  }
+  return { blanks: new Date(year, month, 1).getDay(), days };
+}
