@@ -22,6 +22,8 @@ const hasToast = (page: Page, title: string, message: string) =>
 const rowNames = (page: Page) => page.$$eval('#cust-tbody tr.vlist-row td:nth-child(2) strong', (cells) => cells.map((cell) => cell.textContent));
 const cloudCustomer = async (page: Page, name: string) => (await cloudRows(page, 'SELECT * FROM "Customers" WHERE "Name" = ?', [name]))[0];
 const row = (page: Page, name: string) => page.locator('#cust-tbody tr', { hasText: name });
+/** The drawer gives its first field the focus a moment after it shows; typing waits for that. */
+const drawerReady = (page: Page) => page.waitForFunction(() => document.activeElement?.id === 'cfrm-name');
 
 beforeAll(async () => {
   app = await openApp();
@@ -38,6 +40,7 @@ describe('customers', () => {
     await signInAs(app, 'manager');
     await openThroughSidebar(page, 'customers');
     await page.click('#add-customer-btn');
+    await drawerReady(page);
     expect(await page.textContent('#cust-drawer-title')).toBe('Add New Customer');
     expect(await page.isDisabled('#cust-save')).toBe(true);
     expect(await page.isVisible('#cust-drawer-delete')).toBe(false);
@@ -84,6 +87,7 @@ describe('customers', () => {
   it('an edit keeps the stored figures, notes and inactive flag, even after a sale since the drawer opened', async () => {
     const { page } = app;
     await row(page, 'Imran Qureshi').locator('button[title="Edit"]').click();
+    await drawerReady(page);
     expect(await page.textContent('#cust-drawer-title')).toBe('Edit Customer');
     expect(await page.isVisible('#cust-drawer-delete')).toBe(true);
     // A sale made elsewhere while the drawer is open.

@@ -215,8 +215,8 @@ export function openCustomerDrawer(customerId: number | null): void {
   };
   for (const id of DRAWER_TEXT_IDS) input(view, id).value = values[id];
   view.form.clear();
+  // The drawer's keyboard navigation gives the first field the focus once it shows.
   view.drawer.show();
-  input(view, 'name').focus();
 }
 
 async function refreshAndRedraw(view: View): Promise<void> {
