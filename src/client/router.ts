@@ -24,6 +24,7 @@ import * as login from './pages/login.ts';
 import * as medicines from './pages/medicines.ts';
 import * as pos from './pages/pos.ts';
 import * as reports from './pages/reports.ts';
+import * as purchaseOrders from './pages/purchaseOrders.ts';
 import * as notifications from './pages/notifications.ts';
 import * as staff from './pages/staff.ts';
 import * as suppliers from './pages/suppliers.ts';
@@ -57,7 +58,7 @@ export const PAGE_DATA: Record<string, PageData> = {
   inventory: { screen: inventory, drawAtOnce: filled(MEDICINES, BATCHES), refresh: [refreshMedicines, refreshBatches, refreshSuppliers] },
   customers: { screen: customers, drawAtOnce: filled(CUSTOMERS), refresh: [refreshCustomers, refreshSales] },
   suppliers: { screen: suppliers, drawAtOnce: filled(SUPPLIERS), refresh: [refreshSuppliers, refreshMedicines, refreshPurchaseOrders] },
-  'purchase-orders': { drawAtOnce: filled(PURCHASE_ORDERS), refresh: [refreshPurchaseOrders, refreshSuppliers, refreshMedicines, refreshBatches] },
+  'purchase-orders': { screen: purchaseOrders, drawAtOnce: filled(PURCHASE_ORDERS), refresh: [refreshPurchaseOrders, refreshSuppliers, refreshMedicines, refreshBatches] },
   'expiry-tracker': { screen: expiryTracker, drawAtOnce: never, refresh: [refreshBatches, refreshMedicines] },
   prescriptions: { drawAtOnce: filled(PRESCRIPTIONS), refresh: [refreshPrescriptions, refreshCustomers, refreshMedicines] },
   returns: { drawAtOnce: filled(RETURNS), refresh: [refreshReturns, refreshSales, refreshMedicines] },

@@ -52,6 +52,14 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       });
     });
 
+    it('gives a taken order number the next free one of its year and answers the stored one', async () => {
+      await savePurchaseOrder(t.ctx, newOrder());
+      await savePurchaseOrder(t.ctx, newOrder({ poNumber: 'PO-2025-12346' }));
+      const answer = await savePurchaseOrder(t.ctx, newOrder());
+      expect(answer.poNumber).toBe('PO-2025-12347');
+      expect((await getPurchaseOrders(t.ctx)).map((o) => o.poNumber).sort()).toEqual(['PO-2025-12345', 'PO-2025-12346', 'PO-2025-12347']);
+    });
+
     it('saves an order for an unknown supplier without touching any ledger', async () => {
       await savePurchaseOrder(t.ctx, newOrder({ supplierId: 99, status: undefined }));
       expect(t.local.rows('suppliers')[0]).toEqual(SUPPLIER);

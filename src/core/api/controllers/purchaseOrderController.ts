@@ -13,6 +13,7 @@ import { groupByParent, sortByText } from '../rowOrder.ts';
 import { checkRecord, PURCHASE_ORDER_RULES } from '../inputRules.ts';
 import { fieldsOf, isEmpty } from '../values.ts';
 import { ownMedicine } from '../branchScope.ts';
+import { nextFreePoNumber } from '../poNumbers.ts';
 import type { PurchaseOrder, PurchaseOrderItem } from '../records.ts';
 
 const NOT_FOUND = 'Purchase order not found.';
@@ -156,6 +157,8 @@ export async function savePurchaseOrder(ctx: RequestContext, body: unknown): Pro
       message: (m) => `Failed to save purchase order to online database: ${m}`,
     },
     async (local, cloud) => {
+      const taken = new Set((await local.getAll(TABLE_NAMES.PURCHASE_ORDERS)).map((o) => String(o.po_number)));
+      fields.po_number = nextFreePoNumber(String(fields.po_number ?? ''), taken);
       const row = await local.insert(TABLE_NAMES.PURCHASE_ORDERS, fields);
       await insertLines(local, row.id, items);
       if (Number.isInteger(supplierId) && supplierId > 0) {
@@ -172,7 +175,7 @@ export async function savePurchaseOrder(ctx: RequestContext, body: unknown): Pro
       return row.id as number;
     },
   );
-  return { ...order, id };
+  return { ...order, poNumber: fields.po_number, id };
 }
 
 export interface GoodsReceiptRequest {
