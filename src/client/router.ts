@@ -15,6 +15,7 @@ import {
   refreshSuppliers,
 } from './store.ts';
 import * as branches from './pages/branches.ts';
+import * as settings from './pages/settings.ts';
 import * as customers from './pages/customers.ts';
 import * as dashboard from './pages/dashboard.ts';
 import * as employeePerformance from './pages/employee-performance.ts';
@@ -64,7 +65,7 @@ export const PAGE_DATA: Record<string, PageData> = {
   returns: { drawAtOnce: filled(RETURNS), refresh: [refreshReturns, refreshSales, refreshMedicines] },
   reports: { screen: reports, drawAtOnce: never, refresh: [refreshSales, refreshMedicines, refreshCustomers] },
   notifications: { screen: notifications, drawAtOnce: filled(NOTIFICATIONS), refresh: [refreshNotifications] },
-  settings: { drawAtOnce: always, refresh: [refreshSettings] },
+  settings: { screen: settings, drawAtOnce: always, refresh: [refreshSettings] },
   staff: { screen: staff, drawAtOnce: filled(STAFF), refresh: [refreshStaff] },
   'employee-performance': { screen: employeePerformance, drawAtOnce: always, refresh: [] },
   branches: { screen: branches, drawAtOnce: always, refresh: [] },
