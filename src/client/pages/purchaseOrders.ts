@@ -140,7 +140,7 @@ function rows(list: readonly PurchaseOrder[]): TemplateResult {
     <td class="num">${formatCurrency(order.totalAmount)}</td>
     <td>${order.expectedDelivery ? formatDate(order.expectedDelivery) : '—'}</td>
     <td><span class="badge ${BADGES[order.status] ?? 'badge-neutral'}">${order.status}</span></td>
-    <td class="po-row-actions"><button type="button" class="table-action-btn" title="View Details" aria-label="View Details ${order.poNumber}">${icon('view')}</button></td>
+    <td class="po-row-actions"></td>
   </tr>`)}`;
 }
 
