@@ -26,6 +26,7 @@ import * as medicines from './pages/medicines.ts';
 import * as pos from './pages/pos.ts';
 import * as reports from './pages/reports.ts';
 import * as purchaseOrders from './pages/purchaseOrders.ts';
+import * as returns from './pages/returns.ts';
 import * as notifications from './pages/notifications.ts';
 import * as staff from './pages/staff.ts';
 import * as suppliers from './pages/suppliers.ts';
@@ -62,7 +63,7 @@ export const PAGE_DATA: Record<string, PageData> = {
   'purchase-orders': { screen: purchaseOrders, drawAtOnce: filled(PURCHASE_ORDERS), refresh: [refreshPurchaseOrders, refreshSuppliers, refreshMedicines, refreshBatches] },
   'expiry-tracker': { screen: expiryTracker, drawAtOnce: never, refresh: [refreshBatches, refreshMedicines] },
   prescriptions: { drawAtOnce: filled(PRESCRIPTIONS), refresh: [refreshPrescriptions, refreshCustomers, refreshMedicines] },
-  returns: { drawAtOnce: filled(RETURNS), refresh: [refreshReturns, refreshSales, refreshMedicines] },
+  returns: { screen: returns, drawAtOnce: filled(RETURNS), refresh: [refreshReturns, refreshSales, refreshMedicines] },
   reports: { screen: reports, drawAtOnce: never, refresh: [refreshSales, refreshMedicines, refreshCustomers] },
   notifications: { screen: notifications, drawAtOnce: filled(NOTIFICATIONS), refresh: [refreshNotifications] },
   settings: { screen: settings, drawAtOnce: always, refresh: [refreshSettings] },
