@@ -5,8 +5,13 @@
 const NUMBERED = /^(PO-\d{4}-)(\d+)$/;
 
 export function nextFreePoNumber(proposed: string, taken: ReadonlySet<string>): string {
+  return nextFreeNumber(proposed, taken, NUMBERED);
+}
+
+/** The same rule for any numbering whose pattern captures the prefix and the digits. */
+export function nextFreeNumber(proposed: string, taken: ReadonlySet<string>, numbered: RegExp): string {
   if (!taken.has(proposed)) return proposed;
-  const match = NUMBERED.exec(proposed);
+  const match = numbered.exec(proposed);
   const prefix = match ? match[1]! : `${proposed}-`;
   const width = match ? match[2]!.length : 1;
   let counter = match ? Number(match[2]) : 1;

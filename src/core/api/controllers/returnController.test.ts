@@ -135,6 +135,13 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       expect(await snapshot()).toEqual(before);
     });
 
+    it('gives a taken return number the next free one and answers with it', async () => {
+      const one = { items: [{ medicineId: 1, name: 'Panadol', originalQty: 3, returnQty: 1, unitPrice: 10, total: 9.5 }], returnAmount: 9 };
+      expect((await processReturn(t.ctx, aReturn({ ...one, returnNo: 'RET-2025-00099' }))).returnNo).toBe('RET-2025-00099');
+      expect((await processReturn(t.ctx, aReturn({ ...one, returnNo: 'RET-2025-00099' }))).returnNo).toBe('RET-2025-00100');
+      expect((await getReturns(t.ctx)).map((r) => r.returnNo).sort()).toEqual(['RET-2025-00099', 'RET-2025-00100']);
+    });
+
     it('counts earlier returns of the same sale', async () => {
       await processReturn(t.ctx, aReturn());
       await expect(processReturn(t.ctx, aReturn({ items: [{ medicineId: 1, originalQty: 3, returnQty: 2 }] }))).rejects.toThrow(

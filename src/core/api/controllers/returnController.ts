@@ -14,8 +14,12 @@ import { checkRefund, refundLimit, saleOfReturn } from '../returnRules.ts';
 import { putBack, returnedParts } from '../saleDraws.ts';
 import { isEmpty } from '../values.ts';
 import { ownMedicine } from '../branchScope.ts';
+import { nextFreeNumber } from '../poNumbers.ts';
 import { getSaleById } from './salesController.ts';
 import type { ReturnItem, ReturnLookup, ReturnRecord } from '../records.ts';
+
+/** Return numbers: "RET-" year "-" digits; a taken one gives way to the next free one. */
+const RETURN_NUMBER = /^(RET-\d{4}-)(\d+)$/;
 
 const BAD_QUANTITY = 'Return quantity must be positive and not exceed original quantity.';
 
@@ -120,6 +124,7 @@ export async function processReturn(ctx: RequestContext, body: unknown): Promise
   const now = new Date(ctx.services.now());
   const today = utcDate(now);
 
+  let returnNo = String(ret.returnNo ?? '');
   const id = await inBothStores(
     ctx,
     {
@@ -154,9 +159,11 @@ export async function processReturn(ctx: RequestContext, body: unknown): Promise
       await local.update(TABLE_NAMES.SALES, saleId, { status: 'Refunded' });
       await cloud.execute('UPDATE "Sales" SET "Status" = ? WHERE "Id" = ?', ['Refunded', saleId]);
 
+      const taken = new Set((await local.getAll(TABLE_NAMES.RETURNS)).map((r) => String(r.return_no)));
+      returnNo = nextFreeNumber(returnNo, taken, RETURN_NUMBER);
       const row = await local.insert(TABLE_NAMES.RETURNS, {
         branch_code: branch,
-        return_no: ret.returnNo,
+        return_no: returnNo,
         date: ret.date,
         original_sale_id: ret.originalSaleId,
         original_receipt_no: orEmpty(ret.originalReceiptNo),
@@ -184,7 +191,7 @@ export async function processReturn(ctx: RequestContext, body: unknown): Promise
       return row.id as number;
     },
   );
-  return { ...ret, id };
+  return { ...ret, returnNo, id };
 }
 
 /** The entry of GET /returns/lookup: the invoice named by `invoiceNumber`, else by `invoice`. */
