@@ -50,7 +50,7 @@ describe('customers', () => {
     await page.fill('#cfrm-name', 'Ayesha-Khan');
     await page.press('#cfrm-name', 'Tab');
     expect(await page.textContent('#cfrm-name-error')).toBe('Full name must contain alphabetic characters and spaces only.');
-    await page.fill('#cfrm-name', 'Ayesha Khan');
+    await page.fill('#cfrm-name', 'Ayesha Durrani');
     await page.fill('#cfrm-phone', '0300-1234567');
     await page.press('#cfrm-phone', 'Tab');
     expect(await page.textContent('#cfrm-phone-error')).toContain('Phone must be exactly 11 numeric digits');
@@ -75,13 +75,13 @@ describe('customers', () => {
     await page.dblclick('#cust-save');
     await hasToast(page, 'Saved', 'Customer created successfully.');
     await expect.poll(() => page.isVisible('#customer-drawer')).toBe(false);
-    const cloud = (await cloudRows(page, 'SELECT * FROM "Customers" WHERE "Name" = ?', ['Ayesha Khan']));
+    const cloud = (await cloudRows(page, 'SELECT * FROM "Customers" WHERE "Name" = ?', ['Ayesha Durrani']));
     expect(cloud).toHaveLength(1);
     expect(cloud[0]).toMatchObject({ Phone: '03001234567', Email: 'ayesha@mail.pk', Cnic: '35202-1234567-1', Gender: 'Female', City: 'Karachi', Type: 'VIP', Active: true });
     expect(JSON.parse(String(cloud[0]!.AllergiesJson))).toEqual(['Penicillin', 'Aspirin']);
-    const local = (await localRows(page, 'customers')).find((entry) => entry.name === 'Ayesha Khan');
+    const local = (await localRows(page, 'customers')).find((entry) => entry.name === 'Ayesha Durrani');
     expect(local).toMatchObject({ area: 'Gulberg', address: '12 Mall Road', type: 'VIP' });
-    await expect.poll(() => row(page, 'Ayesha Khan').count()).toBe(1);
+    await expect.poll(() => row(page, 'Ayesha Durrani').count()).toBe(1);
   });
 
   it('an edit keeps the stored figures, notes and inactive flag, even after a sale since the drawer opened', async () => {
@@ -105,7 +105,7 @@ describe('customers', () => {
   it('searches as plain text over every customer whatever pill is marked; a pill filters by type', async () => {
     const { page } = app;
     await page.click('.pill[data-type="VIP"]');
-    await expect.poll(() => rowNames(page)).toEqual(expect.arrayContaining(['Hina Baig', 'Ayesha Khan']));
+    await expect.poll(() => rowNames(page)).toEqual(expect.arrayContaining(['Hina Baig', 'Ayesha Durrani']));
     expect(await rowNames(page)).not.toContain('Imran Qureshi');
     const cases: [string, string[]][] = [['0345', ['Imran Qureshi']], ['HINA@', ['Hina Baig']], ['(', []]];
     for (const [query, names] of cases) {

@@ -179,10 +179,12 @@ describe('employee performance', () => {
     });
     // The dashboard's refresh brings the cloud's sales into the local store.
     await openThroughSidebar(page, 'dashboard');
+    await expect.poll(async () => (await localRows(page, 'sales')).filter((sale) => String(sale.receipt_no).startsWith('INV-PERF-')).length, { timeout: 20_000 }).toBe(2);
     await openThroughSidebar(page, 'employee-performance');
+    // The rows and cards come with the screen's own answer, after its first drawing.
+    await expect.poll(() => page.textContent('#perf-team-revenue'), { timeout: 15_000 }).toMatch(/450\.5$/);
     const rows = await page.locator('#perf-tbody tr').count();
     expect(rows).toBeGreaterThanOrEqual(2);
-    await expect.poll(() => page.textContent('#perf-team-revenue')).toMatch(/450\.5$/);
     const average = 450.5 / rows;
     expect(await page.textContent('#perf-avg-revenue')).toContain(average.toLocaleString('en-PK', { maximumFractionDigits: 2 }));
     // Every row carries the same branch figures: nobody stands out.
