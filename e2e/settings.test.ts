@@ -46,6 +46,10 @@ describe('settings', () => {
     await page.click('.settings-nav-item[data-panel="set-inventory"]');
     await page.fill('#set-dead-stock', '10');
     await page.click('.settings-nav-item[data-panel="set-security"]');
+    // The Admin changes the password from here, in the same dialog as every other role.
+    await page.click('#set-change-password');
+    await page.waitForSelector('#password-modal #pwd-current', { state: 'visible' });
+    await page.click('#password-modal [data-dismiss]');
     await page.fill('#set-auto-logout', '0');
     await page.click('.settings-nav-item[data-panel="set-receipts"]');
     await page.fill('#set-receipt-header', 'Crescent\nMain Road');

@@ -5,6 +5,7 @@
 import { Api } from '../api.ts';
 import { EventBus } from '../eventBus.ts';
 import { downloadFile, html, icon, JSON_TYPE, onGuardedClick, render as paint, validatedForm, VALIDATION_TOAST, type TemplateResult, type ValidatedForm } from '../kit/index.ts';
+import { openPasswordDialog } from '../password-dialog.ts';
 import { SETTINGS } from '../store.ts';
 import { SETTINGS_SECTIONS } from '../../core/constants.ts';
 import { setSwitch, switchIsOn, toggleSwitch } from './staffLook.ts';
@@ -106,6 +107,8 @@ function panelBody(id: string): TemplateResult {
     case 'set-backup': return html`<div class="settings-actions">
       <button type="button" id="set-export-json" class="btn btn-secondary" @click=${exportSettings}>${icon('download')}Export DB as JSON</button></div>`;
     case 'set-security': return html`
+      ${row('set-change-password', 'Change Password', 'Change the password of the account signed in now.',
+        html`<button type="button" id="set-change-password" class="btn btn-secondary" @click=${openPasswordDialog}>${icon('lock')}Change Password</button>`)}
       ${numberRow('set-auto-logout', 'Auto-Logout Timer (Minutes)', 'Log cashiers out after inactivity. Set 0 to disable.', 0)}`;
     case 'set-display': return html`
       ${row('set-swatches', 'Accent Color Theme', 'Change the primary color representation across the interface.', html`<div id="set-swatches" class="settings-swatches" role="group" aria-labelledby="set-swatches-label">
