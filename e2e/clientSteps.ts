@@ -1,5 +1,6 @@
 // Steps of the client's whole-application tests, as a user takes them.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { callFromPage } from './harness.ts';
 
 export async function signIn(page: Page, account: { username: string; password: string }, remember = true): Promise<void> {
@@ -16,6 +17,11 @@ export async function toastTexts(page: Page): Promise<{ title: string; message: 
     title: toast.querySelector('.toast-title')!.textContent ?? '',
     message: toast.querySelector('.toast-message')!.textContent ?? '',
   })));
+}
+
+/** Waits for a toast with this title (and message, when given) to show. */
+export function hasToast(page: Page, title: string, message?: string): Promise<void> {
+  return expect.poll(async () => (await toastTexts(page)).some((toast) => toast.title === title && (message === undefined || toast.message === message))).toBe(true);
 }
 
 export async function signOut(page: Page): Promise<void> {

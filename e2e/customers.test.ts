@@ -3,7 +3,7 @@
 // figures and active flag, the search and the pills, and a delete after its question.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { toastTexts } from './clientSteps.ts';
+import { hasToast } from './clientSteps.ts';
 import { openApp, type AppSession } from './harness.ts';
 import { accessibilityFindings, addRecords, cloudRows, localRows, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
 
@@ -17,8 +17,6 @@ const RECORDS = {
   sales: [801, 802, 803].map((id) => ({ id, receipt_no: `INV-T-${id}`, date: '2025-03-01', customer_id: 801, customer: 'Imran Qureshi', subtotal: 500, total: 500, payment_method: 'Cash', status: 'Completed' })),
 };
 
-const hasToast = (page: Page, title: string, message: string) =>
-  expect.poll(() => toastTexts(page)).toContainEqual({ title, message });
 const rowNames = (page: Page) => page.$$eval('#cust-tbody tr.vlist-row td:nth-child(2) strong', (cells) => cells.map((cell) => cell.textContent));
 const cloudCustomer = async (page: Page, name: string) => (await cloudRows(page, 'SELECT * FROM "Customers" WHERE "Name" = ?', [name]))[0];
 const row = (page: Page, name: string) => page.locator('#cust-tbody tr', { hasText: name });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MARKUP_PAYLOAD } from '../testing/caseRecords.ts';
-import { signIn, signOut, toastTexts } from './clientSteps.ts';
+import { signIn, signOut, hasToast } from './clientSteps.ts';
 import { openApp, type AppSession } from './harness.ts';
 import { accessibilityFindings, addRecords, localRows, markupRan, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
 
@@ -16,9 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const hasToast = (page: Page, title: string, message: string) =>
-  expect.poll(() => toastTexts(page)).toContainEqual({ title, message });
 
 async function fillStaffDrawer(page: Page, fields: { name?: string; username?: string; password?: string; role?: string }): Promise<void> {
   if (fields.name !== undefined) await page.fill('#staff-name', fields.name);

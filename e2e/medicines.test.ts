@@ -3,7 +3,7 @@
 // what the cloud database and the local store hold after each change; offline nothing is sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { toastTexts } from './clientSteps.ts';
+import { hasToast, toastTexts } from './clientSteps.ts';
 import { openApp, type AppSession } from './harness.ts';
 import { accessibilityFindings, addRecords, cloudRows, localRows, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
 
@@ -19,9 +19,6 @@ const RECORDS = {
   ],
   batches: [{ id: 741, medicine_id: 704, batch_no: 'PF-1', expiry_date: '2030-01-01', qty: 25, cost_price: 60 }],
 };
-
-const hasToast = (page: Page, title: string, message: string) =>
-  expect.poll(() => toastTexts(page)).toContainEqual({ title, message });
 
 // The installation's own demo medicines stand beside the case's; only the case's are compared.
 const OURS = new Set(['Zyrtec', 'Amoxil', 'Benadryl', 'Polyfax']);

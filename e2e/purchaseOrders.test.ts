@@ -3,7 +3,7 @@
 // status cards, filter and search over the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { toastTexts } from './clientSteps.ts';
+import { hasToast } from './clientSteps.ts';
 import { openApp, type AppSession } from './harness.ts';
 import { accessibilityFindings, addRecords, cloudRows, localRows, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
 
@@ -17,8 +17,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const hasToast = (page: Page, title: string, message: string) =>
-  expect.poll(() => toastTexts(page)).toContainEqual({ title, message });
 const localDay = (offsetDays: number) => {
   const day = new Date();
   day.setDate(day.getDate() + offsetDays);

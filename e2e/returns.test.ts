@@ -3,7 +3,7 @@
 // store and the cloud database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { toastTexts } from './clientSteps.ts';
+import { hasToast } from './clientSteps.ts';
 import { openApp, type AppSession } from './harness.ts';
 import { accessibilityFindings, addRecords, cloudRows, localRows, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
 
@@ -13,9 +13,6 @@ const RECORDS = {
   medicines: [{ id: 701, name: 'Returnol', generic: 'Paracetamol', barcode: 'RET-701', sell_price: 100, cost_price: 60, stock: 20, active: 1 }],
   batches: [{ id: 711, medicine_id: 701, batch_no: 'RT-1', expiry_date: '2030-06-01', qty: 20, cost_price: 60 }],
 };
-
-const hasToast = (page: Page, title: string, message?: string) =>
-  expect.poll(async () => (await toastTexts(page)).some((t) => t.title === title && (message === undefined || t.message === message))).toBe(true);
 
 async function sellTwoAtTenPercent(page: Page): Promise<string> {
   await openThroughSidebar(page, 'pos');

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { toastTexts } from './clientSteps.ts';
+import { hasToast } from './clientSteps.ts';
 import { openApp, type AppSession } from './harness.ts';
 import { accessibilityFindings, localRows, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
 
@@ -17,9 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const hasToast = (page: Page, title: string, message: string) =>
-  expect.poll(() => toastTexts(page)).toContainEqual({ title, message });
 
 async function storedSection(page: Page, key: string): Promise<Record<string, unknown>> {
   // Seeded rows stay beside the first saved one, which the read takes over them: the last row wins.

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MARKUP_PAYLOAD, markupRecords } from '../testing/caseRecords.ts';
-import { toastTexts } from './clientSteps.ts';
+import { hasToast } from './clientSteps.ts';
 import { openApp, type AppSession } from './harness.ts';
 import { accessibilityFindings, addRecords, cloudRows, localRows, markupRan, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
 
@@ -17,8 +17,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const hasToast = (page: Page, title: string, message: string) =>
-  expect.poll(() => toastTexts(page)).toContainEqual({ title, message });
 const cloudSuppliers = (page: Page, company: string) => cloudRows(page, 'SELECT * FROM "Suppliers" WHERE "Company" = ?', [company]);
 const localSuppliers = async (page: Page, company: string) => (await localRows(page, 'suppliers')).filter((row) => row.company === company);
 const supplierRow = (page: Page, company: string) => page.locator('#supplier-tbody tr', { hasText: company });

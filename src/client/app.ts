@@ -239,7 +239,7 @@ function wireProfileMenu(): void {
       element.className = `profile-dropdown-item${danger ? ' danger' : ''}`;
       const mark = document.createElement('span');
       mark.className = 'profile-dropdown-icon';
-      mark.innerHTML = ICONS[symbol];
+      render(icon(symbol), mark);
       const label = document.createElement('span');
       label.textContent = text;
       element.append(mark, label);
