@@ -65,6 +65,15 @@ describe('keyboard navigation in a drawer', () => {
     expect([field.selectionStart, field.selectionEnd]).toEqual([0, 2]);
   });
 
+  it('leaves the focus where someone already went before the 120 ms, so typing never jumps to the first field', async () => {
+    const { drawer } = mountDrawer();
+    setupModalKeyboardNav('med-drawer', { submitBtn: 'drawer-save' });
+    drawer.style.display = 'flex';
+    byId('t1b').focus();
+    await vi.advanceTimersByTimeAsync(130);
+    expect(document.activeElement).toBe(byId('t1b'));
+  });
+
   it('switches tabs with Ctrl and a digit or an arrow, cyclically, and focuses the tab\'s first field', async () => {
     const { drawer } = mountDrawer();
     drawer.style.display = 'flex';

@@ -75,7 +75,10 @@ export function setupModalKeyboardNav(containerId: string | HTMLElement, options
     if (focusTimer !== undefined) clearTimeout(focusTimer);
     focusTimer = setTimeout(() => {
       focusTimer = undefined;
-      const first = fieldsOf(container)[0];
+      const fields = fieldsOf(container);
+      // Someone already at a field of the shown tab keeps it: their typing never jumps to the first.
+      if (fields.includes(document.activeElement as HTMLElement)) return;
+      const first = fields[0];
       if (first) focusAndSelect(first);
     }, AUTO_FOCUS_MS);
   };
