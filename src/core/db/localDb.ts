@@ -101,6 +101,12 @@ function nextId(rows: LocalRow[]): number {
   return highest + 1;
 }
 
+/** Whether two revision records differ only in a horizon that moved forward. */
+function onlyHorizonMoved(before: MirrorRevision, after: MirrorRevision | undefined): boolean {
+  if (!after || after.since < before.since) return false;
+  return JSON.stringify({ ...before, since: 0 }) === JSON.stringify({ ...after, since: 0 });
+}
+
 /** The rows by id, the first of each id. */
 function idIndex(rows: LocalRow[]): Map<unknown, LocalRow> {
   const index = new Map<unknown, LocalRow>();
@@ -549,8 +555,12 @@ export class LocalDatabaseEngine implements LocalStore {
     if (since !== undefined && (this.lastChange.get(tableName) ?? 0) > since) return 'stale';
     let revised = false;
     if (options.mirror && isMirroredTable(tableName)) {
+      const before = this.revisions.get(tableName);
       this.revisions.set(tableName, options.mirror.revision, options.mirror.reread, journal);
-      revised = true;
+      // A busy cloud moves the horizon at every read. When that is all that moved, the new one
+      // serves the next read and is written with the next change: a stored older horizon only
+      // reads rows again that the table already holds.
+      revised = !(same && before !== undefined && onlyHorizonMoved(before, this.revisions.get(tableName)));
     } else if (!same) {
       revised = this.revisions.forget(tableName, journal);
     }

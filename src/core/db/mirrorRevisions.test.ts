@@ -37,6 +37,21 @@ describe('revisions of mirrored tables', () => {
     expect(reopened.mirrorRevision(T.SALES)).toEqual({ ...revision(12), changed: [5] });
   });
 
+  it('takes a horizon that moved over the same rows without a change or a write; the next change stores it', async () => {
+    const device = makeDevice();
+    const db = await mirrored(device);
+    await db.overwriteTable(T.SALES, [{ id: 4, receipt_no: 'R-4' }], { mirror: { revision: revision(10), reread: [] } });
+    await db.whenStored();
+    const mark = db.changeMark();
+    await db.overwriteTable(T.SALES, [{ id: 4, receipt_no: 'R-4' }], { mirror: { revision: revision(15), reread: [] } });
+    expect(db.changeMark()).toBe(mark);
+    expect(db.mirrorRevision(T.SALES)).toEqual(revision(15));
+    await db.insert(T.SALES, { receipt_no: 'here' });
+    await db.whenStored();
+    const reopened = await mirrored(device);
+    expect(reopened.mirrorRevision(T.SALES)?.since).toBe(15);
+  });
+
   it.each([
     ['a replacement from elsewhere', (db: LocalDatabaseEngine) => db.overwriteTable(T.BATCHES, [{ id: 9 }])],
     ['a restore', (db: LocalDatabaseEngine) => db.restoreFromJson({ batches: [{ id: 9 }], mirror_revisions: [{ id: 1, table: 'batches', ...revision(99) }] })],
