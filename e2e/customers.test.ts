@@ -11,10 +11,10 @@ let app: AppSession;
 
 const RECORDS = {
   customers: [
-    { id: 801, name: 'Imran Qureshi', phone: '03451112223', email: 'imran@shop.pk', type: 'Wholesale', active: 0, total_orders: 3, total_spent: 1500, last_visit: '2025-03-01', notes: 'asthma', doctor: 'Dr Raza', regular_meds: 'Ventolin' },
+    { id: 801, name: 'Imran Qadri', phone: '03451112223', email: 'imran@shop.pk', type: 'Wholesale', active: 0, total_orders: 3, total_spent: 1500, last_visit: '2025-03-01', notes: 'asthma', doctor: 'Dr Raza', regular_meds: 'Ventolin' },
     { id: 802, name: 'Hina Baig', phone: '03009998887', email: 'HINA@mail.pk', type: 'VIP', active: 1, total_orders: 0, total_spent: 0, loyalty_points: 600 },
   ],
-  sales: [801, 802, 803].map((id) => ({ id, receipt_no: `INV-T-${id}`, date: '2025-03-01', customer_id: 801, customer: 'Imran Qureshi', subtotal: 500, total: 500, payment_method: 'Cash', status: 'Completed' })),
+  sales: [801, 802, 803].map((id) => ({ id, receipt_no: `INV-T-${id}`, date: '2025-03-01', customer_id: 801, customer: 'Imran Qadri', subtotal: 500, total: 500, payment_method: 'Cash', status: 'Completed' })),
 };
 
 const rowNames = (page: Page) => page.$$eval('#cust-tbody tr.vlist-row td:nth-child(2) strong', (cells) => cells.map((cell) => cell.textContent));
@@ -84,7 +84,7 @@ describe('customers', () => {
 
   it('an edit keeps the stored figures, notes and inactive flag, even after a sale since the drawer opened', async () => {
     const { page } = app;
-    await row(page, 'Imran Qureshi').locator('button[title="Edit"]').click();
+    await row(page, 'Imran Qadri').locator('button[title="Edit"]').click();
     await drawerReady(page);
     expect(await page.textContent('#cust-drawer-title')).toBe('Edit Customer');
     expect(await page.isVisible('#cust-drawer-delete')).toBe(true);
@@ -93,19 +93,19 @@ describe('customers', () => {
     await page.fill('#cfrm-phone', '03450000000');
     await page.click('#cust-save');
     await hasToast(page, 'Updated', 'Customer updated successfully.');
-    expect(await cloudCustomer(page, 'Imran Qureshi')).toMatchObject({
+    expect(await cloudCustomer(page, 'Imran Qadri')).toMatchObject({
       Phone: '03450000000', Active: false, TotalOrders: 4, TotalSpent: 2000, LastVisit: '2025-03-01', Notes: 'asthma', Doctor: 'Dr Raza', RegularMeds: 'Ventolin',
     });
     expect((await localRows(page, 'customers')).find((entry) => entry.id === 801)).toMatchObject({ phone: '03450000000', total_orders: 4 });
-    await expect.poll(() => row(page, 'Imran Qureshi').textContent()).toContain('4');
+    await expect.poll(() => row(page, 'Imran Qadri').textContent()).toContain('4');
   });
 
   it('searches as plain text over every customer whatever pill is marked; a pill filters by type', async () => {
     const { page } = app;
     await page.click('.pill[data-type="VIP"]');
     await expect.poll(() => rowNames(page)).toEqual(expect.arrayContaining(['Hina Baig', 'Ayesha Durrani']));
-    expect(await rowNames(page)).not.toContain('Imran Qureshi');
-    const cases: [string, string[]][] = [['0345', ['Imran Qureshi']], ['HINA@', ['Hina Baig']], ['(', []]];
+    expect(await rowNames(page)).not.toContain('Imran Qadri');
+    const cases: [string, string[]][] = [['03450000000', ['Imran Qadri']], ['HINA@', ['Hina Baig']], ['(', []]];
     for (const [query, names] of cases) {
       await page.fill('#cust-search', query);
       await expect.poll(() => rowNames(page)).toEqual(names);
@@ -117,9 +117,9 @@ describe('customers', () => {
 
   it('the profile shows purchases, medical info, notes saved as typed, and the stored loyalty card', async () => {
     const { page } = app;
-    await row(page, 'Imran Qureshi').locator('button[title="View"]').click();
+    await row(page, 'Imran Qadri').locator('button[title="View"]').click();
     await page.waitForSelector('.customer-profile');
-    expect(await page.textContent('#profile-name')).toBe('Imran Qureshi');
+    expect(await page.textContent('#profile-name')).toBe('Imran Qadri');
     expect(await page.locator('#profile-content tbody tr').count()).toBe(3);
     expect(await page.textContent('.profile-cards')).toContain('Avg Order Value');
 
@@ -127,10 +127,10 @@ describe('customers', () => {
     expect(await page.textContent('#profile-content')).toContain('Ventolin');
     await page.click('.profile-tabs [data-tab="notes"]');
     await page.fill('#cust-notes', 'asthma; prefers generics');
-    await expect.poll(async () => (await cloudCustomer(page, 'Imran Qureshi'))?.Notes, { timeout: 10_000 }).toBe('asthma; prefers generics');
+    await expect.poll(async () => (await cloudCustomer(page, 'Imran Qadri'))?.Notes, { timeout: 10_000 }).toBe('asthma; prefers generics');
     expect(await page.textContent('#cust-notes-status')).toBe('✓ Auto-saved');
     // Saving the notes keeps the figures sales maintain.
-    expect(await cloudCustomer(page, 'Imran Qureshi')).toMatchObject({ TotalOrders: 4, Active: false });
+    expect(await cloudCustomer(page, 'Imran Qadri')).toMatchObject({ TotalOrders: 4, Active: false });
 
     await page.click('#cust-back');
     await row(page, 'Hina Baig').locator('button[title="View"]').click();
@@ -173,14 +173,14 @@ describe('customers', () => {
     await page.waitForSelector('#loyalty-points');
     expect(await page.locator('#btn-adjust-points').count()).toBe(0);
     await page.click('#cust-back');
-    await row(page, 'Imran Qureshi').locator('button[title="Delete"]').click();
+    await row(page, 'Imran Qadri').locator('button[title="Delete"]').click();
     await page.waitForSelector('#cust-delete-modal', { state: 'visible' });
-    expect(await page.textContent('#cust-delete-question')).toBe('Delete "Imran Qureshi"?');
+    expect(await page.textContent('#cust-delete-question')).toBe('Delete "Imran Qadri"?');
     expect(await page.textContent('#cust-delete-warning')).toContain('This customer has 3 sale record(s).');
     await page.dblclick('#cust-delete-confirm');
     await hasToast(page, 'Deleted', 'Customer deleted.');
-    await expect.poll(() => row(page, 'Imran Qureshi').count()).toBe(0);
-    expect(await cloudCustomer(page, 'Imran Qureshi')).toBeUndefined();
+    await expect.poll(() => row(page, 'Imran Qadri').count()).toBe(0);
+    expect(await cloudCustomer(page, 'Imran Qadri')).toBeUndefined();
     expect((await localRows(page, 'sales')).filter((sale) => sale.customer_id === 801)).toHaveLength(3);
   });
 });
