@@ -1,6 +1,9 @@
 // Stock is held in batches and issued earliest expiry first. A sale and a stock removal draw
 // alike, and every batch they lower is lowered in the cloud as well, so the next read of batches
-// keeps the issue instead of undoing it.
+// keeps the issue instead of undoing it. A removal that names its batch (a return to the
+// supplier, a disposal, a write-off) takes the units from that batch first: otherwise disposing
+// of a later batch would empty an earlier, good one and leave the expired one to be written off
+// again.
 
 import { TABLE_NAMES } from '../db/schema.ts';
 import type { CloudTransaction } from './backendServices.ts';
@@ -39,6 +42,17 @@ export async function lotsEarliestExpiryFirst(
     list.push({ row, qty: batchQty(row) });
   }
   return byMedicine;
+}
+
+/**
+ * The lots of the batch numbered `batchNo` first, then the others, each part in its own order;
+ * without a number, the lots as they are.
+ */
+export function namedBatchFirst(lots: StockLot[], batchNo: unknown): StockLot[] {
+  if (batchNo == null || batchNo === '') return lots;
+  const named = String(batchNo);
+  const isNamed = (lot: StockLot) => String(lot.row.batch_no ?? '') === named;
+  return [...lots.filter(isNamed), ...lots.filter((lot) => !isNamed(lot))];
 }
 
 /**

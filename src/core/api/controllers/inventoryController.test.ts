@@ -61,6 +61,39 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       expect(await cloudStock(1)).toBe(0);
     });
 
+    it.each([
+      ['within the named later batch, leaving the earlier one untouched', 'A', 3, { A: 0, B: 2 }],
+      ['past what the named batch holds, the rest earliest expiry first', 'A', 4, { A: 0, B: 1 }],
+      ['naming no batch of the medicine, earliest expiry first', 'NONE', 4, { A: 1, B: 0 }],
+    ])('removes %s', async (_, batchNo, qty, left) => {
+      expect((await adjustStock(t.ctx, { medicineId: 1, type: 'remove', qty, batchNo })).newStock).toBe(5 - qty);
+      expect(localQty()).toEqual(left);
+      expect(await cloudQty()).toEqual(left);
+      expect(await cloudStock(1)).toBe(5 - qty);
+    });
+
+    it('writes off an expired batch once: read again, the emptied batch offers nothing more', async () => {
+      await t.cloud.insert('Batches', { Id: 13, BranchCode: 'BR-001', MedicineId: 1, BatchNo: 'OLD', ExpiryDate: '2025-09-01', Qty: 4, AddedDate: '2024-09-01' });
+      await t.cloud.exec('UPDATE "Medicines" SET "Stock" = 9 WHERE "Id" = 1');
+      await t.local.update('medicines', 1, { stock: 9 });
+      // The tracker's write-off: every listed batch expired by today that still holds units, by name.
+      const writeOff = async () => {
+        for (const batch of await getBatches(t.ctx)) {
+          if (batch.expiryDate <= '2025-09-25' && batch.qty > 0) {
+            await adjustStock(t.ctx, { medicineId: batch.medicineId, type: 'remove', qty: batch.qty, batchNo: batch.batchNo });
+          }
+        }
+      };
+      await writeOff();
+      const after = await bothStores();
+      expect(localQty()).toEqual({ OLD: 0, A: 3, B: 2 });
+      expect(await cloudQty()).toEqual({ OLD: 0, A: 3, B: 2 });
+      expect(await cloudStock(1)).toBe(5);
+
+      await writeOff();
+      expect(await bothStores()).toEqual(after);
+    });
+
     it('sets the newest batch to the quantity and the others to 0, or makes a reset batch', async () => {
       expect((await adjustStock(t.ctx, { medicineId: 1, type: 'set', qty: 10 })).newStock).toBe(10);
       expect(localQty()).toEqual({ A: 0, B: 10 });

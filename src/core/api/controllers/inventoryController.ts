@@ -4,7 +4,7 @@
 import { TABLE_NAMES } from '../../db/schema.ts';
 import { BATCHES_MAPPING } from '../../sync/cloudMapping.ts';
 import { mirrorFromCloud } from '../cloudFirstRead.ts';
-import { addBatch, batchQty, changeCloudStock, drawFromLots, lotsEarliestExpiryFirst } from '../batchStock.ts';
+import { addBatch, batchQty, changeCloudStock, drawFromLots, lotsEarliestExpiryFirst, namedBatchFirst } from '../batchStock.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
 import { inBothStores, loose, type CloudFailure, type LooseRow as Row } from '../bothStores.ts';
 import { asText, compactDate, defaultExpiry, utcDate } from '../calendar.ts';
@@ -59,7 +59,10 @@ export async function getBatches(ctx: RequestContext): Promise<Batch[]> {
   return sortByText(rows, 'expiry_date', 'asc').map(toBatch);
 }
 
-/** Adds, removes or sets a medicine's stock, with its batches, in both stores. */
+/**
+ * Adds, removes or sets a medicine's stock, with its batches, in both stores. A removal takes its
+ * units from the batch it names first, and only what that batch lacks from the others.
+ */
 export async function adjustStock(ctx: RequestContext, body: unknown): Promise<{ message: string; newStock: number }> {
   ctx.assertCanMutate('Stock adjustment');
   const dto: Row | undefined = body && typeof body === 'object' ? (body as Row) : undefined;
@@ -106,7 +109,7 @@ export async function adjustStock(ctx: RequestContext, body: unknown): Promise<{
 
     if (type === 'remove') {
       const lots = await lotsEarliestExpiryFirst(local, branch, new Set([medicineId]));
-      await drawFromLots(local, cloud, lots.get(medicineId) ?? [], qty);
+      await drawFromLots(local, cloud, namedBatchFirst(lots.get(medicineId) ?? [], dto.batchNo), qty);
       const left = Math.max(0, stock - qty);
       await local.update(TABLE_NAMES.MEDICINES, medicineId, { stock: left });
       await changeCloudStock(cloud, medicineId, -qty);
