@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { roundMoney } from './money.ts';
+import { roundMoney, toCents } from './money.ts';
 
 describe('roundMoney', () => {
   test.each([
@@ -22,5 +22,16 @@ describe('roundMoney', () => {
     expect(roundMoney(7.5, 0)).toBe(8);
     expect(roundMoney(Number.NaN)).toBeNaN();
     expect(roundMoney(Number.POSITIVE_INFINITY)).toBe(Number.POSITIVE_INFINITY);
+  });
+});
+
+describe('toCents', () => {
+  test('rounds as roundMoney does, so a sum of cents equals a chain of rounded additions', () => {
+    const amounts = [1.005, 0.05 * 20.1, 2.675, -1.005, 0.1 + 0.2, 1263.6, 123456789.125, 1e-7, 19.99, -0.004];
+    for (const amount of amounts) expect(toCents(amount) / 100).toBe(roundMoney(amount));
+    const many = Array.from({ length: 1000 }, (_, i) => (i % 97) * 1.01 + 0.07);
+    expect(many.reduce((cents, amount) => cents + toCents(amount), 0) / 100)
+      .toBe(many.reduce((sum, amount) => roundMoney(sum + amount), 0));
+    expect(toCents(Number.NaN)).toBe(0);
   });
 });

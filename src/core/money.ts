@@ -12,3 +12,16 @@ export function roundMoney(value: number, places = 2): number {
   const rounded = Number(`${Math.round(shifted)}e-${places}`);
   return sign * rounded || 0;
 }
+
+/**
+ * An amount as whole cents, rounded as `roundMoney` rounds it. Totals over many records are summed
+ * in cents, which is exact and spares the text round trip of `roundMoney` at every step.
+ */
+export function toCents(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const scaled = value * 100;
+  const near = Math.round(scaled);
+  // A stored amount of two decimals lands within binary noise of a whole number of cents.
+  if (Math.abs(scaled - near) < 1e-6) return near || 0;
+  return Math.round(roundMoney(value) * 100) || 0;
+}

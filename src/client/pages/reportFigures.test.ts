@@ -51,6 +51,9 @@ describe('sales figures', () => {
   it('trends the six most recent sales, oldest on the left', () => {
     const eight = Array.from({ length: 8 }, (_, i) => sale(`R${i}`, `2026-12-${String(20 - i).padStart(2, '0')}`, '10:00', 1, 0, 0, []));
     expect(trendSales(eight).map((s) => s.receiptNo)).toEqual(['R5', 'R4', 'R3', 'R2', 'R1', 'R0']);
+    // Times of day as the point of sale writes them, read as times rather than compared as letters.
+    const day = ['03:45 PM', '9:05 AM', '12:10 AM', '10:00 AM'].map((time) => sale(time, '2026-12-20', time, 1, 0, 0, []));
+    expect(trendSales([...day, eight[7]!]).map((s) => s.receiptNo)).toEqual(['R7', '12:10 AM', '9:05 AM', '10:00 AM', '03:45 PM']);
   });
 
   it('shares units by category in the order met, leaving out unknown medicines', () => {

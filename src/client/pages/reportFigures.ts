@@ -1,8 +1,9 @@
 // The reports' figures, worked out from the live arrays without touching the page, so the screen
-// only draws them and the export writes the very same rows. Sums stay exact (money rounding
-// only where a total is formed); the screen rounds again only where it shows an amount.
+// only draws them and the export writes the very same rows. Sums are kept in whole cents, which is
+// exact and quick over 100k sales; the screen rounds again only where it shows an amount.
 
-import { roundMoney } from '../../core/money.ts';
+import { readTimeOfDay } from '../../core/api/calendar.ts';
+import { toCents } from '../../core/money.ts';
 import type { Medicine, Sale } from '../../core/api/records.ts';
 
 export type ReportRange = 'today' | 'yesterday' | 'month' | 'last30' | 'year';
@@ -35,7 +36,7 @@ export function salesInRange(sales: readonly Sale[], range: ReportRange, now: Da
   return sales.filter((sale) => inRange(sale.date, range, now));
 }
 
-const add = (a: number, b: unknown) => roundMoney(a + (Number(b) || 0));
+const cents = (value: unknown) => toCents(Number(value) || 0);
 
 export interface SalesFigures {
   subtotal: number;
@@ -48,12 +49,12 @@ export interface SalesFigures {
 export function salesFigures(sales: readonly Sale[]): SalesFigures {
   let subtotal = 0, discount = 0, tax = 0, net = 0;
   for (const sale of sales) {
-    subtotal = add(subtotal, sale.subtotal);
-    discount = add(discount, sale.discount);
-    tax = add(tax, sale.tax);
-    net = add(net, sale.total);
+    subtotal += cents(sale.subtotal);
+    discount += cents(sale.discount);
+    tax += cents(sale.tax);
+    net += cents(sale.total);
   }
-  return { subtotal, discount, tax, net, transactions: sales.length };
+  return { subtotal: subtotal / 100, discount: discount / 100, tax: tax / 100, net: net / 100, transactions: sales.length };
 }
 
 export function itemsQty(sale: Pick<Sale, 'items'>): number {
@@ -61,12 +62,26 @@ export function itemsQty(sale: Pick<Sale, 'items'>): number {
 }
 
 /**
- * The six most recent sales of the range, oldest first. The arrays hold the newest first, but
- * ordering here keeps the trend right whatever order they arrive in.
+ * The six most recent sales of the range, oldest first, by date and time of day (a time text such
+ * as "9:05 AM" read as a time, not compared as letters). One pass keeps the six, whatever order
+ * the sales arrive in; of two sales at the same moment the later in the list counts as the newer.
  */
 export function trendSales(sales: readonly Sale[]): Sale[] {
-  const key = (sale: Sale) => `${sale.date} ${sale.time}`;
-  return [...sales].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0)).slice(-6);
+  const top: { date: string; seconds: number; sale: Sale }[] = [];
+  const before = (a: { date: string; seconds: number }, b: { date: string; seconds: number }) =>
+    a.date < b.date || (a.date === b.date && a.seconds < b.seconds);
+  for (const sale of sales) {
+    const date = String(sale.date ?? '').slice(0, 10);
+    // Most sales are days older than the six kept: their time need not be read.
+    if (top.length === 6 && date < top[0]!.date) continue;
+    const entry = { date, seconds: readTimeOfDay(sale.time)?.seconds ?? 0, sale };
+    if (top.length === 6 && before(entry, top[0]!)) continue;
+    let at = top.length;
+    while (at > 0 && before(entry, top[at - 1]!)) at -= 1;
+    top.splice(at, 0, entry);
+    if (top.length > 6) top.shift();
+  }
+  return top.map((entry) => entry.sale);
 }
 
 export const CATEGORY_PALETTE = ['#2979FF', '#00C8E8', '#22C55E', '#F59E0B', '#EF4444'] as const;
@@ -125,10 +140,10 @@ export function inventoryFigures(medicines: readonly Medicine[]): InventoryFigur
   let cost = 0, retail = 0, outOfStock = 0;
   for (const medicine of medicines) {
     const stock = Number(medicine.stock) || 0;
-    const itemCost = roundMoney(stock * (Number(medicine.costPrice) || 0));
-    const itemRetail = roundMoney(stock * (Number(medicine.sellPrice) || 0));
-    cost = add(cost, itemCost);
-    retail = add(retail, itemRetail);
+    const itemCost = cents(stock * (Number(medicine.costPrice) || 0));
+    const itemRetail = cents(stock * (Number(medicine.sellPrice) || 0));
+    cost += itemCost;
+    retail += itemRetail;
     if (stock === 0) outOfStock += 1;
     let row = rows.get(medicine.category);
     if (!row) {
@@ -137,14 +152,15 @@ export function inventoryFigures(medicines: readonly Medicine[]): InventoryFigur
     }
     row.medicines += 1;
     row.stock += stock;
-    row.cost = add(row.cost, itemCost);
-    row.retail = add(row.retail, itemRetail);
+    row.cost += itemCost;
+    row.retail += itemRetail;
   }
-  const categories = [...rows.values()].map((row) => {
-    const margin = roundMoney(row.retail - row.cost);
-    return { ...row, margin, marginPercent: percentOf(margin, row.retail) };
-  });
-  return { cost, retail, profit: roundMoney(retail - cost), outOfStock, medicines: medicines.length, categories };
+  // Rows hold cents until here.
+  const categories = [...rows.values()].map((row) => ({
+    ...row, cost: row.cost / 100, retail: row.retail / 100, margin: (row.retail - row.cost) / 100,
+    marginPercent: percentOf(row.retail - row.cost, row.retail),
+  }));
+  return { cost: cost / 100, retail: retail / 100, profit: (retail - cost) / 100, outOfStock, medicines: medicines.length, categories };
 }
 
 export interface ProfitFigures {
@@ -160,13 +176,16 @@ export function profitFigures(sales: readonly Sale[], medicines: readonly Medici
   const costOf = new Map(medicines.map((medicine) => [medicine.id, Number(medicine.costPrice) || 0]));
   let salesTotal = 0, tax = 0, cogs = 0;
   for (const sale of sales) {
-    salesTotal = add(salesTotal, sale.total);
-    tax = add(tax, sale.tax);
-    for (const item of sale.items ?? []) cogs = add(cogs, (costOf.get(item.medicineId) ?? 0) * (Number(item.qty) || 0));
+    salesTotal += cents(sale.total);
+    tax += cents(sale.tax);
+    for (const item of sale.items ?? []) cogs += cents((costOf.get(item.medicineId) ?? 0) * (Number(item.qty) || 0));
   }
-  const taxable = roundMoney(salesTotal - tax);
-  const profit = roundMoney(taxable - cogs);
-  return { salesTotal, tax, cogs, taxable, profit, margin: salesTotal > 0 ? percentOf(profit, taxable) : '0.0' };
+  const taxable = salesTotal - tax;
+  const profit = taxable - cogs;
+  return {
+    salesTotal: salesTotal / 100, tax: tax / 100, cogs: cogs / 100, taxable: taxable / 100, profit: profit / 100,
+    margin: salesTotal > 0 ? percentOf(profit, taxable) : '0.0',
+  };
 }
 
 /** The tax label of the billing settings, as every tax heading names it. */

@@ -1,6 +1,7 @@
-// The reports: four tabs of figures over the live arrays, a date range for the sales-based ones,
-// and exports that write the open report's table as a spreadsheet or print the report area.
-// Every figure comes from reportFigures, so what is shown is what is exported.
+// The reports: four tabs of figures over the live arrays (the last one a report built from chosen
+// measures and a grouping), a date range for the sales-based ones, and exports that write the open
+// report's table as a spreadsheet or print the report area. Every figure comes from reportFigures
+// and customReport, so what is shown is what is exported.
 
 import { EventBus } from '../eventBus.ts';
 import { renderBarsSVG, renderLineChartSVG, renderRingSVG } from '../charts.ts';
@@ -12,25 +13,34 @@ import { MEDICINES, SALES, SETTINGS } from '../store.ts';
 import { formatCurrency } from '../utils.ts';
 import type { Sale } from '../../core/api/records.ts';
 import {
+  CUSTOM_GROUPINGS, CUSTOM_METRICS, customGroups, customTable, type CustomGroupBy, type CustomMetrics, type CustomTable,
+} from './customReport.ts';
+import {
   RANGE_LABELS, categoryShares, inventoryFigures, itemsQty, profitFigures, salesFigures, salesInRange, taxHeading, trendSales,
   type ReportRange,
 } from './reportFigures.ts';
 
-export type ReportTab = 'sales' | 'inventory' | 'profit';
+export type ReportTab = 'sales' | 'inventory' | 'profit' | 'custom';
 
 const TABS: readonly [ReportTab, string][] = [
   ['sales', 'Sales & Revenue'],
   ['inventory', 'Inventory Valuation'],
   ['profit', 'Taxes & Profit'],
+  ['custom', 'Custom Report Builder'],
 ];
 
 /** The open tab, kept across visits. */
 let activeReportTab: ReportTab = 'sales';
+/** The custom report's choices, kept across visits; only Generate changes them. */
+const customMetrics: CustomMetrics = { revenue: true, cogs: false, profit: true, qty: false };
+let customGroupBy: CustomGroupBy = 'category';
 
 interface View {
   root: HTMLElement;
   range: ReportRange;
   list: VirtualList<unknown> | null;
+  /** The generated custom report, until the tab is left. */
+  custom: CustomTable | null;
 }
 
 let current: View | null = null;
@@ -127,9 +137,50 @@ function profitReport(sales: readonly Sale[]): TemplateResult {
     </div>`;
 }
 
-function template(view: View): TemplateResult {
-  const sales = salesInRange(SALES, view.range);
-  const report = activeReportTab === 'sales' ? salesReport(sales) : activeReportTab === 'inventory' ? inventoryReport() : profitReport(sales);
+function customReport(view: View): TemplateResult {
+  return html`
+    <div class="report-charts custom-builder">
+      <section class="report-chart custom-config" aria-labelledby="custom-config-title"><h3 id="custom-config-title">Report Configuration</h3>
+        <fieldset class="custom-metrics"><legend>Choose Metrics</legend>
+          ${CUSTOM_METRICS.map(([key, label]) => html`
+            <label class="custom-metric"><input type="checkbox" name="custom-metric" value=${key} .checked=${customMetrics[key]} /> ${label}</label>`)}
+        </fieldset>
+        <label class="custom-group-label" for="custom-group-by">Group Results By</label>
+        <select id="custom-group-by" class="form-input">
+          ${CUSTOM_GROUPINGS.map(([key, label]) => html`<option value=${key} ?selected=${key === customGroupBy}>${label}</option>`)}
+        </select>
+        <button type="button" class="btn btn-primary custom-generate" id="custom-generate" @click=${() => generateCustomReport(view)}>Generate Report →</button>
+      </section>
+      <section class="report-chart custom-preview" aria-labelledby="custom-preview-title"><h3 id="custom-preview-title">Custom Report Preview</h3>
+        ${view.custom
+          ? html`<div class="report-table custom-table" id="custom-report-table"></div>`
+          : html`<p class="custom-placeholder">Click 'Generate Report' to load configured analytics.</p>`}
+      </section>
+    </div>`;
+}
+
+/** The custom report of the range with the module's choices. */
+function customReportTable(range: ReportRange): CustomTable {
+  return customTable(customGroups(salesInRange(SALES, range), MEDICINES, customGroupBy), customMetrics, customGroupBy, formatCurrency);
+}
+
+function generateCustomReport(view: View): void {
+  const preview = view.root.querySelector('.custom-preview');
+  if (!preview?.isConnected) return;
+  for (const box of view.root.querySelectorAll<HTMLInputElement>('input[name="custom-metric"]')) {
+    customMetrics[box.value as keyof CustomMetrics] = box.checked;
+  }
+  const choice = view.root.querySelector<HTMLSelectElement>('#custom-group-by')?.value;
+  if (CUSTOM_GROUPINGS.some(([key]) => key === choice)) customGroupBy = choice as CustomGroupBy;
+  view.custom = customReportTable(view.range);
+  draw(view);
+}
+
+function template(view: View, sales: readonly Sale[]): TemplateResult {
+  const report = activeReportTab === 'sales' ? salesReport(sales)
+    : activeReportTab === 'inventory' ? inventoryReport()
+    : activeReportTab === 'profit' ? profitReport(sales)
+    : customReport(view);
   return html`
     <div class="screen reports-screen">
       <div class="tabs" role="tablist">${TABS.map(([key, label]) => html`
@@ -137,53 +188,75 @@ function template(view: View): TemplateResult {
           data-tab=${key} @click=${() => chooseTab(view, key)}>${label}</button>`)}
       </div>
       <div class="report-filters">
-        <label>Date range <select id="report-range" @change=${(event: Event) => chooseRange(view, (event.target as HTMLSelectElement).value as ReportRange)}>
+        <label>Date Range: <select id="report-range" @change=${(event: Event) => chooseRange(view, (event.target as HTMLSelectElement).value as ReportRange)}>
           ${Object.entries(RANGE_LABELS).map(([key, label]) => html`<option value=${key} ?selected=${key === view.range}>${label}</option>`)}
         </select></label>
-        <button type="button" class="btn btn-secondary" id="report-export-csv" @click=${(event: Event) => runGuarded(event.currentTarget as HTMLElement, () => exportCsv(view))}>📊 Export Excel</button>
+        <span class="report-filter-divider" aria-hidden="true"></span><span>Export:</span>
         <button type="button" class="btn btn-secondary" id="report-export-pdf" @click=${(event: Event) => runGuarded(event.currentTarget as HTMLElement, () => exportPdf(view))}>📄 Export PDF</button>
+        <button type="button" class="btn btn-secondary" id="report-export-csv" @click=${(event: Event) => runGuarded(event.currentTarget as HTMLElement, () => exportCsv(view))}>📊 Export Excel</button>
       </div>
       <div class="report-area print-region" id="report-area">${report}</div>
     </div>`;
 }
 
+const headCells = (head: readonly string[]) => html`${head.map((name) => html`<th>${name}</th>`)}`;
+
 function draw(view: View): void {
   view.list?.dispose();
   view.list = null;
-  paint(template(view), view.root);
-  const tableHost = view.root.querySelector<HTMLElement>('#report-sales-table');
-  if (tableHost) {
-    tableHost.replaceChildren();
+  const sales = activeReportTab === 'sales' || activeReportTab === 'profit' ? salesInRange(SALES, view.range) : [];
+  paint(template(view, sales), view.root);
+  const salesHost = view.root.querySelector<HTMLElement>('#report-sales-table');
+  if (salesHost) {
+    salesHost.replaceChildren();
     const head = SALES_HEAD();
-    view.list = virtualList(tableHost, {
-      items: salesInRange(SALES, view.range), rowHeight: 44, label: 'Transaction details',
-      table: { head: html`${head.map((name) => html`<th>${name}</th>`)}`, columns: head.length },
+    view.list = virtualList(salesHost, {
+      items: sales, rowHeight: 44, label: 'Transaction details',
+      table: { head: headCells(head), columns: head.length },
       row: (sale) => html`${saleCells(sale).map((cell) => html`<td>${cell}</td>`)}`,
       key: (sale) => sale.receiptNo,
       empty: 'No sales transactions recorded yet.',
+    }) as VirtualList<unknown>;
+  }
+  const customHost = view.root.querySelector<HTMLElement>('#custom-report-table');
+  if (customHost && view.custom) {
+    customHost.replaceChildren();
+    const { header, columns, rows } = view.custom;
+    // Grouped by customer the table can hold thousands of rows: only those in view are drawn.
+    view.list = virtualList(customHost, {
+      items: rows, rowHeight: 40, label: 'Custom Report Preview',
+      table: { head: headCells(header), columns: header.length },
+      row: ([key, ...cells]) => html`<td><strong>${key}</strong></td>${cells.map((cell, i) => columns[i] === 'profit'
+        ? html`<td><strong class="custom-profit">${cell}</strong></td>` : html`<td>${cell}</td>`)}`,
+      key: (row) => row[0]!,
+      empty: '',
     }) as VirtualList<unknown>;
   }
 }
 
 function chooseTab(view: View, tab: ReportTab): void {
   activeReportTab = tab;
+  view.custom = null;
   draw(view);
 }
 
 function chooseRange(view: View, range: ReportRange): void {
   view.range = range;
+  // A generated custom report follows the range, so its figures are always those of the choice shown.
+  if (view.custom) view.custom = customReportTable(range);
   draw(view);
 }
 
-/** The open report's table as written to the spreadsheet; null for a tab without one. */
-export function exportTable(tab: ReportTab, sales: readonly Sale[]): { header: string[]; rows: CsvCell[][] } | null {
-  if (tab === 'sales') return { header: SALES_HEAD(), rows: sales.map(saleCells) };
-  if (tab === 'inventory') return { header: INVENTORY_HEAD, rows: inventoryRows() };
+/** The open report's table as written to the spreadsheet; null for a tab without one (or a custom report not generated). */
+function exportTable(view: View): { header: string[]; rows: CsvCell[][] } | null {
+  if (activeReportTab === 'sales') return { header: SALES_HEAD(), rows: salesInRange(SALES, view.range).map(saleCells) };
+  if (activeReportTab === 'inventory') return { header: INVENTORY_HEAD, rows: inventoryRows() };
+  if (activeReportTab === 'custom') return view.custom;
   return null;
 }
 
 function exportCsv(view: View): void {
-  const table = exportTable(activeReportTab, salesInRange(SALES, view.range));
+  const table = exportTable(view);
   if (!table) {
     EventBus.emit('toast', { type: 'info', title: 'Nothing to export', message: 'This report has no table to export.' });
     return;
@@ -205,7 +278,7 @@ export function render(container: HTMLElement, options: { focus?: unknown } = {}
   current?.list?.dispose();
   const root = document.createElement('div');
   container.replaceChildren(root);
-  const view: View = { root, range: 'month', list: null };
+  const view: View = { root, range: 'month', list: null, custom: null };
   current = view;
   draw(view);
   if (options.focus === 'transactions') {
