@@ -76,10 +76,8 @@ export function cappedQuantity(typed: unknown, returnable: number): number {
   return Math.min(whole, Math.max(0, returnable));
 }
 
-/** Damaged or expired goods never go back into sellable stock. */
-export function restoresStock(switchOn: boolean, condition: string): boolean {
-  return switchOn && condition === 'Resaleable';
-}
+// Damaged or expired goods never go back into sellable stock: the backend's own rule.
+export { restoresStock } from '../../core/api/returnRules.ts';
 
 /** Returns dated in the UTC month of `now`. */
 export function returnsThisMonth(returns: readonly ReturnRecord[], now: Date = new Date()): number {

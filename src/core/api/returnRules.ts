@@ -4,6 +4,7 @@
 import { roundMoney } from '../money.ts';
 import type { LooseRow as Row } from './bothStores.ts';
 import { fail } from './requestChecks.ts';
+import { isEmpty } from './values.ts';
 
 export const SALE_NOT_FOUND = 'The sale of this return was not found.';
 
@@ -39,6 +40,19 @@ export function refundLimit(sale: Row, saleItems: readonly Row[], units: Readonl
     if (entry && entry.qty > 0) worth += (entry.total / entry.qty) * qty;
   }
   return roundMoney(worth * ((Number(sale.total) || 0) / linesTotal));
+}
+
+/** The one condition under which returned goods are fit to sell again. */
+const RESALEABLE = 'Resaleable';
+
+/**
+ * Whether a return puts its units back into sellable stock: only when asked and the goods are
+ * fit to sell. Damaged or expired goods never go back on the shelf, whatever the switch says; a
+ * return that names no condition is stored as "Good" and counts as fit.
+ */
+export function restoresStock(restoreStock: unknown, condition: unknown): boolean {
+  if (restoreStock !== true) return false;
+  return isEmpty(condition) || condition === RESALEABLE;
 }
 
 export function checkRefund(returnAmount: unknown, limit: number): void {

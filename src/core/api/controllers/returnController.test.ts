@@ -106,6 +106,20 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       expect((await getReturns(t.ctx))[0]!.returnAmount).toBe(19.6);
     });
 
+    it.each([
+      ['Resaleable', true],
+      ['Damaged (Discard)', false],
+      ['Expired (Discard)', false],
+    ])('with the switch on, %s goods go back into stock: %s', async (condition, restored) => {
+      await processReturn(t.ctx, aReturn({ condition }));
+      expect(t.local.rows('medicines')[0]!.stock).toBe(restored ? 7 : 5);
+      expect((await t.cloud.rows('Medicines'))[0]!.Stock).toBe(restored ? 7 : 5);
+      expect(await cloudQty()).toMatchObject(restored ? { JAN: 3, JUN: 1 } : { JAN: 1, JUN: 1 });
+      // What is stored says what happened, so the receipt never tells of a restore that was not made.
+      expect((await getReturns(t.ctx))[0]).toMatchObject({ condition, restoreStock: restored });
+      expect(await cloudStatus(12)).toBe('Refunded');
+    });
+
     it('without stock restoration changes no stock but still marks the sale', async () => {
       await processReturn(t.ctx, aReturn({ restoreStock: undefined }));
       expect(t.local.rows('medicines')[0]!.stock).toBe(5);

@@ -10,7 +10,7 @@ import { utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../requestChecks.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
-import { checkRefund, refundLimit, saleOfReturn } from '../returnRules.ts';
+import { checkRefund, refundLimit, restoresStock, saleOfReturn } from '../returnRules.ts';
 import { putBack, returnedParts } from '../saleDraws.ts';
 import { isEmpty } from '../values.ts';
 import { ownMedicine } from '../branchScope.ts';
@@ -102,7 +102,7 @@ async function returnedBefore(local: LooseTables, saleId: number): Promise<Map<n
   return returned;
 }
 
-/** Records a return; with `restoreStock` the units go back into stock and into the batches they were sold from. */
+/** Records a return; with `restoreStock` and resaleable goods the units go back into stock and into the batches they were sold from. */
 export async function processReturn(ctx: RequestContext, body: unknown): Promise<Row> {
   ctx.assertCanMutate('Processing returns');
   const ret: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
@@ -119,7 +119,8 @@ export async function processReturn(ctx: RequestContext, body: unknown): Promise
   }
 
   const branch = ctx.branchCode;
-  const restore = ret.restoreStock === true;
+  // The stored flag says what happened to the stock, so the receipt never claims a restore.
+  const restore = restoresStock(ret.restoreStock, ret.condition);
   const saleId = Number(ret.originalSaleId) || 0;
   const now = new Date(ctx.services.now());
   const today = utcDate(now);
