@@ -50,6 +50,8 @@ function credentialRefresh(): ((forceNew: boolean) => Promise<unknown>) | null {
 }
 
 let router: Router | null = null;
+/** The shell controls' disposer, so a second start-up in the same page never wires them twice. */
+let unwireShellControls: (() => void) | null = null;
 
 export function getRouter(): Router | null {
   return router;
@@ -323,7 +325,8 @@ export async function bootstrapApp(): Promise<void> {
   wireSidebar();
   wireProfileMenu();
   wireWindowControls();
-  wireShellControls(router);
+  unwireShellControls?.();
+  unwireShellControls = wireShellControls(router);
 
   // A kept session opens the application signed in; without one the login view opens empty.
   if (getToken()) {

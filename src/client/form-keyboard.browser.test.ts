@@ -142,6 +142,25 @@ describe('keyboard navigation in a drawer', () => {
     expect([saves(), otherClicks]).toEqual([1, 1]);
   });
 
+  it('is taken off by its disposer, keys and the focus on showing alike, and can be set up afresh', async () => {
+    const { drawer, saves, closes } = mountDrawer();
+    drawer.style.display = 'flex';
+    const dispose = setupModalKeyboardNav(drawer, { submitBtn: 'drawer-save' });
+    dispose();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(document.activeElement).toBe(document.body);
+    press(byId('t1a'), 'Enter', true);
+    press(byId('t1a'), 'Escape');
+    drawer.style.display = 'none';
+    drawer.style.display = 'flex';
+    await vi.advanceTimersByTimeAsync(200);
+    expect([saves(), closes(), document.activeElement]).toEqual([0, 0, document.body]);
+
+    setupModalKeyboardNav(drawer, { submitBtn: 'drawer-save' });
+    press(byId('t1a'), 'Enter', true);
+    expect(saves()).toBe(1);
+  });
+
   it('does nothing without the container', () => {
     expect(() => setupModalKeyboardNav('no-such-drawer')).not.toThrow();
   });

@@ -15,8 +15,13 @@ const DEFAULT_SUBMIT = ['.btn-primary', 'button[type="submit"]', ...SUBMIT_IDS.m
 const DEFAULT_CLOSE = '.modal-close, .drawer-close';
 const TAB_SELECTOR = '.med-drawer-tab, .drawer-tab, [data-tab]';
 
-/** Buttons of every container already set up: a second set-up only changes these. */
-const configured = new WeakMap<HTMLElement, ModalKeyboardOptions>();
+interface Configured {
+  settings: ModalKeyboardOptions;
+  dispose: () => void;
+}
+
+/** Every container already set up: a second set-up only changes its buttons. */
+const configured = new WeakMap<HTMLElement, Configured>();
 
 function resolveElement(value: HTMLElement | string | null | undefined): HTMLElement | null {
   if (!value) return null;
@@ -53,18 +58,21 @@ function focusAndSelect(field: HTMLElement): void {
   }
 }
 
-export function setupModalKeyboardNav(containerId: string | HTMLElement, options: ModalKeyboardOptions = {}): void {
+/**
+ * Sets up the container's keys. The disposer given back takes the container's one handler off
+ * (whichever set-up made it), so a later set-up starts afresh.
+ */
+export function setupModalKeyboardNav(containerId: string | HTMLElement, options: ModalKeyboardOptions = {}): () => void {
   const container = resolveElement(containerId);
-  if (!container) return;
+  if (!container) return () => {};
   const known = configured.get(container);
   if (known) {
     // One handler per container, so Enter and Ctrl+Enter never save twice.
-    known.submitBtn = options.submitBtn;
-    known.closeBtn = options.closeBtn;
-    return;
+    known.settings.submitBtn = options.submitBtn;
+    known.settings.closeBtn = options.closeBtn;
+    return known.dispose;
   }
   const settings: ModalKeyboardOptions = { submitBtn: options.submitBtn, closeBtn: options.closeBtn };
-  configured.set(container, settings);
 
   const submitButton = () => resolveElement(settings.submitBtn) ?? container.querySelector<HTMLElement>(DEFAULT_SUBMIT);
   const closeButton = () => resolveElement(settings.closeBtn) ?? container.querySelector<HTMLElement>(DEFAULT_CLOSE);
@@ -88,11 +96,12 @@ export function setupModalKeyboardNav(containerId: string | HTMLElement, options
   };
 
   if (isShown(container)) askFocus();
-  new MutationObserver(() => {
+  const observer = new MutationObserver(() => {
     if (isShown(container)) askFocus();
-  }).observe(container, { attributes: true, attributeFilter: ['style', 'class'] });
+  });
+  observer.observe(container, { attributes: true, attributeFilter: ['style', 'class'] });
 
-  container.addEventListener('keydown', (event) => {
+  const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.preventDefault();
       closeButton()?.click();
@@ -139,5 +148,17 @@ export function setupModalKeyboardNav(containerId: string | HTMLElement, options
       return;
     }
     submitButton()?.click();
-  });
+  };
+  container.addEventListener('keydown', onKey);
+
+  const dispose = () => {
+    if (configured.get(container)?.dispose !== dispose) return;
+    configured.delete(container);
+    container.removeEventListener('keydown', onKey);
+    observer.disconnect();
+    if (focusTimer !== undefined) clearTimeout(focusTimer);
+    focusTimer = undefined;
+  };
+  configured.set(container, { settings, dispose });
+  return dispose;
 }

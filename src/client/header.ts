@@ -137,11 +137,11 @@ export async function renderBranchDropdown(): Promise<void> {
     })}</div>`, dropdown);
 }
 
-function wireBranchSwitcher(): void {
+function wireBranchSwitcher(): () => void {
   const button = byId('header-branch-btn');
   const dropdown = byId('header-branch-dropdown');
-  if (!button || !dropdown) return;
-  button.addEventListener('click', (event) => {
+  if (!button || !dropdown) return () => {};
+  const onButton = (event: Event) => {
     event.stopPropagation();
     hideHeaderDropdowns('header-branch-dropdown');
     if (CURRENT_USER.role !== 'Admin') return;
@@ -152,39 +152,64 @@ function wireBranchSwitcher(): void {
     void renderBranchDropdown().then(() => {
       dropdown.style.display = 'block';
     });
-  });
-  dropdown.addEventListener('click', (event) => event.stopPropagation());
+  };
+  const keepOpen = (event: Event) => event.stopPropagation();
+  button.addEventListener('click', onButton);
+  dropdown.addEventListener('click', keepOpen);
+  return () => {
+    button.removeEventListener('click', onButton);
+    dropdown.removeEventListener('click', keepOpen);
+  };
 }
 
-function wireSidebarTooltips(): void {
+function wireSidebarTooltips(): () => void {
   const sidebar = document.querySelector<HTMLElement>('.sidebar');
-  if (!sidebar) return;
-  for (const entry of sidebar.querySelectorAll<HTMLElement>('.nav-item')) {
-    let tooltip: HTMLElement | null = null;
-    entry.addEventListener('pointerenter', () => {
-      const label = entry.querySelector('.nav-item-label');
-      if (!sidebar.classList.contains('collapsed') || !label) return;
-      tooltip?.remove();
-      tooltip = document.createElement('div');
-      tooltip.className = 'sidebar-tooltip';
-      tooltip.textContent = label.textContent?.trim() ?? '';
-      document.body.append(tooltip);
-      const box = entry.getBoundingClientRect();
-      tooltip.style.position = 'fixed';
-      tooltip.style.left = `${box.right + 10}px`;
-      tooltip.style.top = `${box.top + (box.height - tooltip.offsetHeight) / 2}px`;
+  if (!sidebar) return () => {};
+  let tooltip: HTMLElement | null = null;
+  const hide = () => {
+    tooltip?.remove();
+    tooltip = null;
+  };
+  const entries = [...sidebar.querySelectorAll<HTMLElement>('.nav-item')];
+  const shows = entries.map((entry) => () => {
+    const label = entry.querySelector('.nav-item-label');
+    if (!sidebar.classList.contains('collapsed') || !label) return;
+    hide();
+    tooltip = document.createElement('div');
+    tooltip.className = 'sidebar-tooltip';
+    tooltip.textContent = label.textContent?.trim() ?? '';
+    document.body.append(tooltip);
+    const box = entry.getBoundingClientRect();
+    tooltip.style.position = 'fixed';
+    tooltip.style.left = `${box.right + 10}px`;
+    tooltip.style.top = `${box.top + (box.height - tooltip.offsetHeight) / 2}px`;
+  });
+  entries.forEach((entry, index) => {
+    entry.addEventListener('pointerenter', shows[index]!);
+    entry.addEventListener('pointerleave', hide);
+  });
+  return () => {
+    entries.forEach((entry, index) => {
+      entry.removeEventListener('pointerenter', shows[index]!);
+      entry.removeEventListener('pointerleave', hide);
     });
-    entry.addEventListener('pointerleave', () => {
-      tooltip?.remove();
-      tooltip = null;
-    });
-  }
+    hide();
+  };
 }
 
-/** Wires the branch switcher, the tooltips and the page-wide click that closes the dropdowns. */
-export function setupHeader(shellRouter: Router): void {
+/**
+ * Wires the branch switcher, the tooltips and the page-wide click that closes the dropdowns;
+ * the disposer given back takes them off again.
+ */
+export function setupHeader(shellRouter: Router): () => void {
   router = shellRouter;
-  wireSidebarTooltips();
-  wireBranchSwitcher();
-  document.addEventListener('click', () => hideHeaderDropdowns());
+  const unwireTooltips = wireSidebarTooltips();
+  const unwireSwitcher = wireBranchSwitcher();
+  const closeDropdowns = () => hideHeaderDropdowns();
+  document.addEventListener('click', closeDropdowns);
+  return () => {
+    unwireTooltips();
+    unwireSwitcher();
+    document.removeEventListener('click', closeDropdowns);
+  };
 }

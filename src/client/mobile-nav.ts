@@ -83,18 +83,6 @@ function watchOverlays(): void {
   setDisplay(bar, open ? 'none' : '');
 }
 
-let frameAsked = false;
-
-/** At most one look per display frame, however many changes arrive. */
-function askWatch(): void {
-  if (frameAsked) return;
-  frameAsked = true;
-  requestAnimationFrame(() => {
-    frameAsked = false;
-    watchOverlays();
-  });
-}
-
 function markBottomBar(page: string): void {
   for (const item of document.querySelectorAll<HTMLElement>('.mobile-bottom-nav-item, .mobile-nav-item')) {
     if (item.id === 'mobile-more-btn') continue;
@@ -102,28 +90,56 @@ function markBottomBar(page: string): void {
   }
 }
 
-export function setupMobileNav(shellRouter: Router): void {
+/**
+ * Wires the drawer, the bottom bar and the overlay watcher; the disposer given back takes every
+ * listener off and stops the looks still waiting.
+ */
+export function setupMobileNav(shellRouter: Router): () => void {
   router = shellRouter;
-  applyScreenMode();
-  window.addEventListener('resize', applyScreenMode);
-  window.addEventListener('orientationchange', () => setTimeout(applyScreenMode, ORIENTATION_DELAY_MS));
+  const undo: (() => void)[] = [];
+  const listen = (target: EventTarget | null, type: string, handler: (event: Event) => void) => {
+    if (!target) return;
+    target.addEventListener(type, handler);
+    undo.push(() => target.removeEventListener(type, handler));
+  };
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (action: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      action();
+    }, ms);
+    timers.add(timer);
+  };
+  let frame: number | null = null;
+  // At most one look per display frame, however many changes arrive.
+  const askWatch = () => {
+    if (frame !== null) return;
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      watchOverlays();
+    });
+  };
 
-  byId('mobile-menu-btn')?.addEventListener('click', (event) => {
+  applyScreenMode();
+  listen(window, 'resize', applyScreenMode);
+  listen(window, 'orientationchange', () => later(applyScreenMode, ORIENTATION_DELAY_MS));
+
+  listen(byId('mobile-menu-btn'), 'click', (event) => {
     event.stopPropagation();
     if (isDrawerOpen()) closeDrawer();
     else openDrawer();
   });
-  byId('sidebar-backdrop')?.addEventListener('click', closeDrawer);
-  byId('mobile-more-btn')?.addEventListener('click', (event) => {
+  listen(byId('sidebar-backdrop'), 'click', closeDrawer);
+  listen(byId('mobile-more-btn'), 'click', (event) => {
     event.stopPropagation();
     openDrawer();
   });
-  byId('sidebar-toggle')?.addEventListener('click', () => {
+  listen(byId('sidebar-toggle'), 'click', () => {
     if (isMobileLayout()) closeDrawer();
   });
 
   for (const item of document.querySelectorAll<HTMLElement>('.mobile-bottom-nav-item[data-page], .mobile-nav-item[data-page]')) {
-    item.addEventListener('click', () => {
+    listen(item, 'click', () => {
       if (isLoginState()) return;
       const page = item.dataset.page!;
       if (!canAccess(CURRENT_USER.role, page)) {
@@ -134,22 +150,32 @@ export function setupMobileNav(shellRouter: Router): void {
     });
   }
 
-  EventBus.on('navigate', (page: string) => {
+  undo.push(EventBus.on('navigate', (page: string) => {
     closeDrawer();
     const bar = byId('mobile-bottom-nav');
     if (page === 'login' || !getToken()) setDisplay(bar, 'none');
     else if (isMobileLayout()) setDisplay(bar, '');
     markBottomBar(page);
-  });
+  }));
 
-  new MutationObserver(askWatch).observe(document.body, {
+  const observer = new MutationObserver(askWatch);
+  observer.observe(document.body, {
     childList: true,
     subtree: true,
     attributes: true,
     attributeFilter: ['style', 'class'],
   });
-  document.addEventListener('click', () => setTimeout(askWatch, AFTER_CLICK_MS));
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') setTimeout(askWatch, AFTER_ESCAPE_MS);
+  listen(document, 'click', () => later(askWatch, AFTER_CLICK_MS));
+  listen(document, 'keydown', (event) => {
+    if ((event as KeyboardEvent).key === 'Escape') later(askWatch, AFTER_ESCAPE_MS);
   });
+
+  return () => {
+    for (const step of undo.splice(0)) step();
+    observer.disconnect();
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+  };
 }

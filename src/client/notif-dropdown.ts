@@ -73,12 +73,13 @@ export function renderNotifDropdown(): void {
     <div class="notif-dropdown-foot"><a href="#" id="lnk-view-all-notifs" class="notif-view-all" @click=${inside(openNotificationsScreen)}>View All Notifications →</a></div>`, dropdown);
 }
 
-export function setupNotifDropdown(shellRouter: Router): void {
+/** Wires the bell; the disposer given back takes its listeners off again. */
+export function setupNotifDropdown(shellRouter: Router): () => void {
   router = shellRouter;
   const bell = document.getElementById('header-bell-btn');
   const dropdown = dropdownElement();
-  if (!bell || !dropdown) return;
-  bell.addEventListener('click', (event) => {
+  if (!bell || !dropdown) return () => {};
+  const onBell = (event: Event) => {
     event.stopPropagation();
     hideHeaderDropdowns('header-notif-dropdown');
     if (isDropdownShown(dropdown)) {
@@ -87,6 +88,12 @@ export function setupNotifDropdown(shellRouter: Router): void {
     }
     renderNotifDropdown();
     dropdown.style.display = 'block';
-  });
-  dropdown.addEventListener('click', (event) => event.stopPropagation());
+  };
+  const keepOpen = (event: Event) => event.stopPropagation();
+  bell.addEventListener('click', onBell);
+  dropdown.addEventListener('click', keepOpen);
+  return () => {
+    bell.removeEventListener('click', onBell);
+    dropdown.removeEventListener('click', keepOpen);
+  };
 }

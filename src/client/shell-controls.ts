@@ -10,13 +10,18 @@ import type { Router } from './router.ts';
 import { setupShortcuts } from './shortcuts.ts';
 import { setupSyncStatusMonitoring } from './sync-monitor.ts';
 
-export function wireShellControls(router: Router): void {
-  setupShortcuts();
-  setupMobileNav(router);
+/** The disposer given back takes every control's listeners and timers off again. */
+export function wireShellControls(router: Router): () => void {
+  const disposers = [setupShortcuts(), setupMobileNav(router)];
   applyCurrentUser();
-  setupHeader(router);
-  setupNotifDropdown(router);
-  setupGlobalSearch();
-  setupSyncStatusMonitoring();
-  setupDatabaseModal();
+  disposers.push(
+    setupHeader(router),
+    setupNotifDropdown(router),
+    setupGlobalSearch(),
+    setupSyncStatusMonitoring(),
+    setupDatabaseModal(),
+  );
+  return () => {
+    for (const dispose of disposers.splice(0)) dispose();
+  };
 }
