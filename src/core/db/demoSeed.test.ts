@@ -19,6 +19,14 @@ describe('demo seed rows', () => {
       ['BR-002', 'Harbour'],
       ['BR-003', 'Hilltop'],
     ]);
+    expect(seed.branches.map((b) => [b.address, b.city, b.phone, b.active])).toEqual([
+      ['1 Main Street', 'Testville', '000-1', 1],
+      ['2 Harbour Road', 'Testville', '', 1],
+      ['3 Hill Lane', 'Upton', '', 1],
+    ]);
+    for (const user of seed.users) {
+      expect(user).toMatchObject({ branch_code: 'BR-001', branch_id: 1, branch_name: 'Downtown Branch', active: 1 });
+    }
     expect(seed.users.map((u) => [u.id, u.username, u.role])).toEqual([
       [1, 'admin', 'Admin'],
       [2, 'mona', 'Manager'],
@@ -41,7 +49,7 @@ describe('demo seed rows', () => {
     );
     expect(seed.system_settings[7].value_json).toBe('true');
     expect(seed.batches).toEqual([
-      { id: 1, branch_code: 'BR-001', medicine_id: 1, batch_no: '12', expiry_date: '2026-09-25', qty: 12, cost_price: 12 },
+      { id: 1, branch_code: 'BR-001', medicine_id: 1, batch_no: '12', expiry_date: '2026-09-25', qty: 12, cost_price: 12, supplier: '', added_date: '' },
     ]);
   });
 

@@ -139,15 +139,16 @@ export function buildDemoSeed(
   const branch = (index: number) => data?.branches[index];
 
   const branches: BranchRow[] = [
-    { id: 1, code: DEFAULT_BRANCH_CODE, name: FIRST_BRANCH_NAME, address: text(branch(0)?.address), city: text(branch(0)?.city), phone: text(branch(0)?.phone), active: 1 },
-    { id: 2, code: 'BR-002', name: text(branch(1)?.name), address: text(branch(1)?.address), city: text(branch(1)?.city), phone: '', active: 1 },
-    { id: 3, code: 'BR-003', name: text(branch(2)?.name), address: text(branch(2)?.address), city: text(branch(2)?.city), phone: '', active: 1 },
-  ];
+    { id: 1, code: DEFAULT_BRANCH_CODE, name: FIRST_BRANCH_NAME, phone: text(branch(0)?.phone) },
+    { id: 2, code: 'BR-002', name: text(branch(1)?.name) },
+    { id: 3, code: 'BR-003', name: text(branch(2)?.name) },
+  ].map((row, index) => ({ ...ROW_DEFAULTS.branches, address: text(branch(index)?.address), city: text(branch(index)?.city), ...row }));
 
   const users: UserRow[] = SEED_ACCOUNTS.map(({ id, account, role }) => {
     const named = account === 'admin' ? { username: 'admin', displayName: 'Administrator' } : data?.staff[account];
     const password = accounts[account];
     return {
+      ...ROW_DEFAULTS.users,
       id,
       branch_code: DEFAULT_BRANCH_CODE,
       username: text(named?.username).trim().toLowerCase(),
@@ -155,9 +156,6 @@ export function buildDemoSeed(
       salt: text(password?.salt),
       role,
       display_name: text(named?.displayName),
-      branch_id: 1,
-      branch_name: FIRST_BRANCH_NAME,
-      active: 1,
     };
   });
 
@@ -196,7 +194,7 @@ export function buildDemoSeed(
   });
 
   const batches: BatchRow[] = [
-    { id: 1, branch_code: DEFAULT_BRANCH_CODE, medicine_id: 1, batch_no: '12', expiry_date: '2026-09-25', qty: 12, cost_price: 12 },
+    { ...ROW_DEFAULTS.batches, id: 1, branch_code: DEFAULT_BRANCH_CODE, medicine_id: 1, batch_no: '12', expiry_date: '2026-09-25', qty: 12, cost_price: 12 },
   ];
 
   const customers: CustomerRow[] = SEED_CUSTOMERS.map(({ id, total_spent }, index) => {
