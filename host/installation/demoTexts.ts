@@ -1,4 +1,5 @@
 import type { DemoInstallationData } from '../../src/platform/plugins.ts';
+import { DEFAULT_BRANCH_NAME } from '../../src/core/constants.ts';
 import { digits, pick, pickDistinct } from './randomPick.ts';
 
 // The demo pharmacy's names and places are drawn once per installation from these pools, so
@@ -75,7 +76,7 @@ export function makeDemoTexts(): DemoInstallationData {
   const distributor = `${pick(DISTRIBUTOR_WORDS)} Medical Distributors`;
   return {
     branches: [
-      { name: 'Downtown Branch', address: address(area1), city: home.city, phone: landline(home.areaCode) },
+      { name: DEFAULT_BRANCH_NAME, address: address(area1), city: home.city, phone: landline(home.areaCode) },
       { name: `${area2} Branch`, address: address(area2), city: home.city, phone: '' },
       { name: `${area3} Branch`, address: address(area3), city: other.city, phone: '' },
     ],

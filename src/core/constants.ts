@@ -4,6 +4,9 @@
 /** The branch a request, a row or a session without one belongs to: the pharmacy's first branch. */
 export const DEFAULT_BRANCH_CODE = 'BR-001';
 
+/** That first branch's name, for an account or a session that names no branch of its own. */
+export const DEFAULT_BRANCH_NAME = 'Downtown Branch';
+
 /** How long a session token stays valid. */
 export const SESSION_MINUTES = 480;
 

@@ -1,6 +1,7 @@
 // The branch a staff account belongs to is the one chosen for it from the branches table; its
 // code is what the router serves the account, so id, code and name are set together. Only an
 // Admin may place an account outside their own branch.
+import { DEFAULT_BRANCH_NAME } from '../constants.ts';
 import { TABLE_NAMES, type BranchRow } from '../db/schema.ts';
 import { BackendError } from './backendError.ts';
 import type { LocalTables } from './backendServices.ts';
@@ -15,12 +16,11 @@ export interface StaffBranch {
 }
 
 const DEFAULT_ID = 1;
-const DEFAULT_NAME = 'Downtown Branch';
 
 /** The caller's own branch, described by its row when the table has one. */
 async function callerBranch(ctx: RequestContext, db: LocalTables): Promise<StaffBranch> {
   const [row] = (await db.getAll(TABLE_NAMES.BRANCHES, (b) => b.code === ctx.branchCode)) as unknown as BranchRow[];
-  return { branch_code: ctx.branchCode, branch_id: row?.id ?? DEFAULT_ID, branch_name: row?.name || DEFAULT_NAME };
+  return { branch_code: ctx.branchCode, branch_id: row?.id ?? DEFAULT_ID, branch_name: row?.name || DEFAULT_BRANCH_NAME };
 }
 
 /**
@@ -40,5 +40,5 @@ export async function chosenStaffBranch(
   if (row.code !== ctx.branchCode && !callerIsAdmin(ctx)) {
     throw new BackendError('Only an Admin can place an account in another branch.');
   }
-  return { branch_code: row.code, branch_id: row.id, branch_name: row.name || DEFAULT_NAME };
+  return { branch_code: row.code, branch_id: row.id, branch_name: row.name || DEFAULT_BRANCH_NAME };
 }

@@ -2,7 +2,7 @@
 // are fixed here; names, addresses, phone numbers and descriptive texts come from the
 // installation, and the demo passwords only as the installation's hashes.
 import type { DemoAccount, DemoInstallationData, PasswordHash } from '../../platform/plugins.ts';
-import { DEFAULT_BRANCH_CODE } from '../constants.ts';
+import { DEFAULT_BRANCH_CODE, DEFAULT_BRANCH_NAME } from '../constants.ts';
 import {
   ROW_DEFAULTS,
   TABLE_NAMES,
@@ -29,8 +29,6 @@ export const SEEDED_TABLES = [
 
 export type SeededTable = (typeof SEEDED_TABLES)[number];
 export type DemoSeed = { [T in SeededTable]: TableRows[T][] };
-
-const FIRST_BRANCH_NAME = 'Downtown Branch';
 
 /** The settings sections of the first branch, each written as JSON text in this field order. */
 export const SEED_SETTINGS: readonly { key: string; value: unknown }[] = [
@@ -139,7 +137,7 @@ export function buildDemoSeed(
   const branch = (index: number) => data?.branches[index];
 
   const branches: BranchRow[] = [
-    { id: 1, code: DEFAULT_BRANCH_CODE, name: FIRST_BRANCH_NAME, phone: text(branch(0)?.phone) },
+    { id: 1, code: DEFAULT_BRANCH_CODE, name: DEFAULT_BRANCH_NAME, phone: text(branch(0)?.phone) },
     { id: 2, code: 'BR-002', name: text(branch(1)?.name) },
     { id: 3, code: 'BR-003', name: text(branch(2)?.name) },
   ].map((row, index) => ({ ...ROW_DEFAULTS.branches, address: text(branch(index)?.address), city: text(branch(index)?.city), ...row }));

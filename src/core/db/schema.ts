@@ -1,6 +1,7 @@
 // The vocabulary of the local data: the sixteen local tables, the rows they hold, and the values
 // that writers store when their input lacks one. Every other module names tables through
 // TABLE_NAMES only.
+import { DEFAULT_BRANCH_NAME } from '../constants.ts';
 
 export const TABLE_NAMES = {
   BRANCHES: 'branches',
@@ -349,7 +350,7 @@ export type NewRow<T extends string> = Omit<RowOf<T>, 'id'> & { id?: number };
  */
 export const ROW_DEFAULTS: { readonly [T in TableName]: Readonly<Partial<TableRows[T]>> } = {
   branches: { address: '', city: '', phone: '', active: 1 },
-  users: { role: 'Employee', branch_id: 1, branch_name: 'Downtown Branch', active: 1 },
+  users: { role: 'Employee', branch_id: 1, branch_name: DEFAULT_BRANCH_NAME, active: 1 },
   medicines: {
     generic: '',
     brand: '',

@@ -8,7 +8,7 @@ import { assertNotLocked, maxLoginAttempts, noteFailedSignIn, noteSignedIn } fro
 import type { LoginResult, SessionUser } from '../records.ts';
 import { generationOf, newTokenGeneration, TOKEN_GENERATION_FIELD } from '../tokenGeneration.ts';
 import { fieldsOf, isActiveRow, isText } from '../values.ts';
-import { DEFAULT_BRANCH_CODE, SESSION_MINUTES } from '../../constants.ts';
+import { DEFAULT_BRANCH_CODE, DEFAULT_BRANCH_NAME, SESSION_MINUTES } from '../../constants.ts';
 
 const INVALID_LOGIN = 'Invalid username or password.';
 
@@ -20,7 +20,7 @@ export function toSessionUser(row: UserRow): SessionUser {
     role: row.role as string,
     branchCode: row.branch_code || DEFAULT_BRANCH_CODE,
     branchId: row.branch_id || 1,
-    branchName: row.branch_name || 'Downtown Branch',
+    branchName: row.branch_name || DEFAULT_BRANCH_NAME,
   };
 }
 

@@ -2,6 +2,7 @@
 // one local transaction, so the rules that protect the accounts (one holder per user name, an
 // Admin always left) are checked against the table as it is when the change is made.
 import { isRole, ROLES } from '../../auth/rolePermissions.ts';
+import { DEFAULT_BRANCH_NAME } from '../../constants.ts';
 import { TABLE_NAMES, type UserRow } from '../../db/schema.ts';
 import { roundMoney } from '../../money.ts';
 import { BackendError } from '../backendError.ts';
@@ -25,7 +26,7 @@ function toStaffMember(row: UserRow): StaffMember {
     username: row.username as string,
     role: row.role as string,
     branchId: row.branch_id || 1,
-    branchName: row.branch_name || 'Downtown Branch',
+    branchName: row.branch_name || DEFAULT_BRANCH_NAME,
     active: isActiveRow(row),
   };
 }
