@@ -1,5 +1,7 @@
 // The API's routes in matching order: the first row whose method and path match serves the
-// request. `operation` names the operation; the access rights are keyed by it.
+// request. `operation` names the operation; the access rights are keyed by it. Each row names its
+// controller, called with the request context alone (where a controller takes a second argument,
+// it defaults to what the request holds).
 import { changePassword, login } from './controllers/authController.ts';
 import {
   createCustomer,
@@ -75,27 +77,12 @@ export const ROUTES: readonly Route[] = [
   { methods: ['PUT'], paths: ['/medicines/{n}'], operation: 'updateMedicine', handle: updateMedicine },
   { methods: ['DELETE'], paths: ['/medicines/{n}'], operation: 'deleteMedicine', handle: deleteMedicine },
   { methods: ['GET'], paths: ['/batches', '/inventory/batches'], operation: 'getBatches', handle: getBatches },
-  { methods: ['POST'], paths: ['/inventory/adjust'], operation: 'adjustStock', handle: (ctx) => adjustStock(ctx, ctx.body) },
-  {
-    methods: ['GET'],
-    paths: ['/inventory/{n}/history'],
-    operation: 'getMedicineHistory',
-    handle: (ctx) => getMedicineHistory(ctx, ctx.params.n as number),
-  },
-  { methods: ['POST'], paths: ['/sales'], operation: 'createSale', handle: (ctx) => createSale(ctx, ctx.body) },
+  { methods: ['POST'], paths: ['/inventory/adjust'], operation: 'adjustStock', handle: adjustStock },
+  { methods: ['GET'], paths: ['/inventory/{n}/history'], operation: 'getMedicineHistory', handle: getMedicineHistory },
+  { methods: ['POST'], paths: ['/sales'], operation: 'createSale', handle: createSale },
   { methods: ['GET'], paths: ['/sales'], operation: 'getSales', handle: getSales },
-  {
-    methods: ['GET'],
-    paths: ['/sales/{identifier}'],
-    operation: 'getSaleById',
-    handle: (ctx) => getSaleById(ctx, ctx.params.identifier),
-  },
-  {
-    methods: ['GET'],
-    paths: ['/dashboard/sales-overview'],
-    operation: 'getSalesOverview',
-    handle: (ctx) => getSalesOverview(ctx, ctx.query.range || 'week'),
-  },
+  { methods: ['GET'], paths: ['/sales/{identifier}'], operation: 'getSaleById', handle: getSaleById },
+  { methods: ['GET'], paths: ['/dashboard/sales-overview'], operation: 'getSalesOverview', handle: getSalesOverview },
   { methods: ['GET'], paths: ['/customers'], operation: 'getCustomers', handle: getCustomers },
   { methods: ['POST'], paths: ['/customers'], operation: 'createCustomer', handle: createCustomer },
   { methods: ['GET'], paths: ['/customers/{n}'], operation: 'getCustomerById', handle: getCustomerById },
@@ -109,17 +96,12 @@ export const ROUTES: readonly Route[] = [
   { methods: ['PUT'], paths: ['/suppliers/{n}'], operation: 'updateSupplier', handle: updateSupplier },
   { methods: ['DELETE'], paths: ['/suppliers/{n}'], operation: 'deleteSupplier', handle: deleteSupplier },
   { methods: ['GET'], paths: ['/purchase-orders', '/purchaseorders'], operation: 'getPurchaseOrders', handle: getPurchaseOrders },
-  {
-    methods: ['POST'],
-    paths: ['/purchase-orders', '/purchaseorders'],
-    operation: 'savePurchaseOrder',
-    handle: (ctx) => savePurchaseOrder(ctx, ctx.body),
-  },
+  { methods: ['POST'], paths: ['/purchase-orders', '/purchaseorders'], operation: 'savePurchaseOrder', handle: savePurchaseOrder },
   {
     methods: ['GET'],
     paths: ['/purchase-orders/{n}', '/purchaseorders/{n}'],
     operation: 'getPurchaseOrderById',
-    handle: (ctx) => getPurchaseOrderById(ctx, ctx.params.n as number),
+    handle: getPurchaseOrderById,
   },
   {
     methods: ['PUT'],
@@ -134,7 +116,7 @@ export const ROUTES: readonly Route[] = [
     handle: receiveFromRequest,
   },
   { methods: ['GET'], paths: ['/returns'], operation: 'getReturns', handle: getReturns },
-  { methods: ['POST'], paths: ['/returns'], operation: 'processReturn', handle: (ctx) => processReturn(ctx, ctx.body) },
+  { methods: ['POST'], paths: ['/returns'], operation: 'processReturn', handle: processReturn },
   {
     methods: ['GET'],
     paths: ['/returns/lookup'],
@@ -142,12 +124,7 @@ export const ROUTES: readonly Route[] = [
     handle: lookupInvoiceFromQuery,
   },
   { methods: ['GET'], paths: ['/prescriptions'], operation: 'getPrescriptions', handle: getPrescriptions },
-  {
-    methods: ['POST'],
-    paths: ['/prescriptions'],
-    operation: 'createPrescription',
-    handle: (ctx) => createPrescription(ctx, ctx.body),
-  },
+  { methods: ['POST'], paths: ['/prescriptions'], operation: 'createPrescription', handle: createPrescription },
   { methods: ['GET'], paths: ['/reports/daily'], operation: 'getDailyReport', handle: getDailyReport },
   { methods: ['GET'], paths: ['/reports/sales-summary'], operation: 'getSalesSummary', handle: getSalesSummary },
   { methods: ['GET'], paths: ['/reports/profit-loss'], operation: 'getProfitLoss', handle: getProfitLoss },

@@ -63,7 +63,7 @@ export async function getBatches(ctx: RequestContext): Promise<Batch[]> {
  * Adds, removes or sets a medicine's stock, with its batches, in both stores. A removal takes its
  * units from the batch it names first, and only what that batch lacks from the others.
  */
-export async function adjustStock(ctx: RequestContext, body: unknown): Promise<{ message: string; newStock: number }> {
+export async function adjustStock(ctx: RequestContext, body: unknown = ctx.body): Promise<{ message: string; newStock: number }> {
   ctx.assertCanMutate('Stock adjustment');
   const dto: Row | undefined = body && typeof body === 'object' ? (body as Row) : undefined;
   const type: unknown = dto?.type;
@@ -146,7 +146,7 @@ export async function adjustStock(ctx: RequestContext, body: unknown): Promise<{
 }
 
 /** A medicine's latest stock movements, from the local store alone. */
-export async function getMedicineHistory(ctx: RequestContext, medicineId: number): Promise<StockMovement[]> {
+export async function getMedicineHistory(ctx: RequestContext, medicineId = ctx.params.n as number): Promise<StockMovement[]> {
   const local = loose(ctx.services.localDb);
   const branch = ctx.branchCode;
   const ofMedicine = (row: Row) => Number(row.medicine_id) === medicineId;

@@ -51,7 +51,7 @@ export async function getPrescriptions(ctx: RequestContext): Promise<Prescriptio
 }
 
 /** Stores a new prescription with its medicines; an id in the body is ignored. */
-export async function createPrescription(ctx: RequestContext, body: unknown): Promise<Row> {
+export async function createPrescription(ctx: RequestContext, body: unknown = ctx.body): Promise<Row> {
   ctx.assertCanMutate('Logging prescriptions');
   const rx: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
   checkRecord(PRESCRIPTION_RULES, rx, true);

@@ -59,7 +59,7 @@ export async function getPurchaseOrders(ctx: RequestContext): Promise<PurchaseOr
   return sortByText(orders, 'date_created', 'desc').map((o) => toPurchaseOrder(o, lines.get(Number(o.id)) ?? []));
 }
 
-export async function getPurchaseOrderById(ctx: RequestContext, id: number): Promise<PurchaseOrder | null> {
+export async function getPurchaseOrderById(ctx: RequestContext, id = ctx.params.n as number): Promise<PurchaseOrder | null> {
   return (await getPurchaseOrders(ctx)).find((o) => o.id === id) ?? null;
 }
 
@@ -123,7 +123,7 @@ const SUPPLIER_SETTLE_SQL =
  * Saves a new order (no id, or 0) and adds it to its supplier's ledger, or replaces an existing
  * order of the branch with its lines; the ledger keeps what a change does to the total.
  */
-export async function savePurchaseOrder(ctx: RequestContext, body: unknown): Promise<Row> {
+export async function savePurchaseOrder(ctx: RequestContext, body: unknown = ctx.body): Promise<Row> {
   ctx.assertCanMutate('Saving purchase orders');
   const order: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
   checkRecord(PURCHASE_ORDER_RULES, order, !order.id || Number(order.id) === 0);

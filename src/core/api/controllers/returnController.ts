@@ -103,7 +103,7 @@ async function returnedBefore(local: LooseTables, saleId: number): Promise<Map<n
 }
 
 /** Records a return; with `restoreStock` and resaleable goods the units go back into stock and into the batches they were sold from. */
-export async function processReturn(ctx: RequestContext, body: unknown): Promise<Row> {
+export async function processReturn(ctx: RequestContext, body: unknown = ctx.body): Promise<Row> {
   ctx.assertCanMutate('Processing returns');
   const ret: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
   if (!Array.isArray(ret.items) || ret.items.length === 0) fail('A return must contain at least one item.');

@@ -141,8 +141,8 @@ async function saleStoredAfterLostCommit(ctx: RequestContext, saleId: number, re
 }
 
 /** The entry of POST /sales. */
-export function createSale(ctx: RequestContext, body: unknown): Promise<Row> {
-  return processSale(ctx, body ?? {});
+export function createSale(ctx: RequestContext): Promise<Row> {
+  return processSale(ctx, ctx.body ?? {});
 }
 
 /** Records one sale: stock check, earliest-expiry issue, customer statistics, the sale and its lines. */
@@ -313,14 +313,14 @@ async function buildSales(ctx: RequestContext): Promise<Sale[]> {
 }
 
 /** The first sale, newest first, whose id or receipt number (ignoring case) is the identifier. */
-export async function getSaleById(ctx: RequestContext, idOrReceipt: unknown): Promise<Sale | null> {
+export async function getSaleById(ctx: RequestContext, idOrReceipt: unknown = ctx.params.identifier): Promise<Sale | null> {
   const key = asText(idOrReceipt).trim().toLowerCase();
   const sales = await getSales(ctx);
   return sales.find((s) => String(s.id) === key || asText(s.receiptNo).toLowerCase() === key) ?? null;
 }
 
 /** The dashboard chart's series for "today", "month" or (any other range) "week", on the UTC calendar. */
-export async function getSalesOverview(ctx: RequestContext, range: unknown): Promise<SalesOverviewSeries> {
+export async function getSalesOverview(ctx: RequestContext, range: unknown = ctx.query.range): Promise<SalesOverviewSeries> {
   const sales = await loose(ctx.services.localDb).getAll(TABLE_NAMES.SALES, (s) => s.branch_code === ctx.branchCode);
   return salesOverview(range, sales, new Date(ctx.services.now()));
 }
