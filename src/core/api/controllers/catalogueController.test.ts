@@ -177,7 +177,16 @@ describe.each(GROUPS)('$base', (group) => {
 });
 
 describe('write and read rules', () => {
-  const [medicines, customers] = GROUPS as [Group, Group, Group];
+  const [medicines, customers, suppliers] = GROUPS as [Group, Group, Group];
+
+  test.each([
+    [customers, { total_orders: 0, total_spent: 0, last_visit: '', allergies_json: '[]', conditions_json: '[]', credit_limit: '0' }],
+    [suppliers, { total_pos: 0, total_purchased: 0, total_paid: 0, outstanding: 0 }],
+  ])('a $base create without figures or lists stores them locally as zero, empty or "[]"', async (group, stored) => {
+    const { send, local } = await setUp(group);
+    await send('POST', group.base, { [group.nameField]: 'New' });
+    expect(local()[0]).toMatchObject(stored);
+  });
 
   test('a tax rate of 0 is written as 0 and read as 17; reorder figures of 0 are written and read as defaults', async () => {
     const { send, cloud } = await setUp(medicines);

@@ -26,6 +26,16 @@ import { mayWriteBranch } from '../branchScope.ts';
 
 type ClientRecord = Record<string, unknown>;
 
+/** How one field departs from what its column's kind gives; each entity names its own. */
+interface FieldRule {
+  /** The local row's value; with a rule here the field is written even when the record lacks it. */
+  local?(value: unknown): unknown;
+  /** The value bound for the cloud column. */
+  cloud?(value: unknown, col: ColumnMapping): unknown;
+  /** The client record's value, from the local row filled with the mirror's defaults. */
+  client?(value: unknown): unknown;
+}
+
 interface CatalogueEntity {
   mapping: TableMapping;
   noun: 'medicine' | 'customer' | 'supplier';
@@ -35,13 +45,8 @@ interface CatalogueEntity {
   listName: string;
   /** Client names that are not the camel case of the local field. */
   clientNames?: Readonly<Record<string, string>>;
-  /** Local fields holding a JSON list, which the client record holds parsed. */
-  jsonLists?: readonly string[];
-  /** Local fields that a write stores as 0, or the empty text, when the record has none. */
-  zeroWhenEmpty?: readonly string[];
-  emptyWhenEmpty?: readonly string[];
-  /** Cloud columns where a given 0 is written as 0 although their default is another number. */
-  zeroWritten?: readonly string[];
+  /** The local fields whose values follow a rule of their own, by field. */
+  fields?: Readonly<Record<string, FieldRule>>;
   /** Columns that only a create writes, with their fixed values. */
   createOnly?: readonly (readonly [column: string, value: unknown])[];
   /**
@@ -53,13 +58,42 @@ interface CatalogueEntity {
   activeBranchOnly?: boolean;
 }
 
+function jsonList(text: unknown): unknown[] {
+  try {
+    const value: unknown = JSON.parse(String(text));
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function listText(value: unknown): string {
+  if (Array.isArray(value)) return JSON.stringify(value);
+  return isEmpty(value) ? '[]' : String(value);
+}
+
+/** A number for the cloud: the column's default when empty or not a number, and for 0 unless `zeroKept`. */
+function cloudNumber(value: unknown, col: ColumnMapping, zeroKept: boolean): number {
+  const n = isEmpty(value) ? Number.NaN : Number(value);
+  const fallback = (col.default as number | undefined) ?? 0;
+  if (!Number.isFinite(n)) return fallback;
+  return n === 0 && !zeroKept ? fallback : n;
+}
+
+/** A JSON list held as text locally and in the cloud, parsed in the client record. */
+const JSON_LIST: FieldRule = { local: listText, cloud: listText, client: jsonList };
+const ZERO_WHEN_EMPTY: FieldRule = { local: (value) => (isEmpty(value) ? 0 : value) };
+const EMPTY_WHEN_EMPTY: FieldRule = { local: (value) => (isEmpty(value) ? '' : value) };
+/** A given 0 is written as 0 although the column's default is another number. */
+const ZERO_KEPT: FieldRule = { cloud: (value, col) => cloudNumber(value, col, true) };
+
 const MEDICINE: CatalogueEntity = {
   mapping: MEDICINES_MAPPING,
   noun: 'medicine',
   rules: MEDICINE_RULES,
   listName: 'getMedicines',
   activeBranchOnly: true,
-  zeroWritten: ['TaxRate'],
+  fields: { tax_rate: ZERO_KEPT },
   maintained: ['Stock'],
 };
 
@@ -70,9 +104,13 @@ const CUSTOMER: CatalogueEntity = {
   listName: 'getCustomers',
   activeBranchOnly: true,
   clientNames: { allergies_json: 'allergies', conditions_json: 'conditions' },
-  jsonLists: ['allergies_json', 'conditions_json'],
-  zeroWhenEmpty: ['total_orders', 'total_spent'],
-  emptyWhenEmpty: ['last_visit'],
+  fields: {
+    allergies_json: JSON_LIST,
+    conditions_json: JSON_LIST,
+    total_orders: ZERO_WHEN_EMPTY,
+    total_spent: ZERO_WHEN_EMPTY,
+    last_visit: EMPTY_WHEN_EMPTY,
+  },
   createOnly: [['LoyaltyPoints', 0]],
   maintained: ['TotalOrders', 'TotalSpent', 'LastVisit', 'LoyaltyPoints'],
 };
@@ -83,7 +121,7 @@ const SUPPLIER: CatalogueEntity = {
   rules: SUPPLIER_RULES,
   listName: 'getSuppliers',
   clientNames: { total_pos: 'totalPOs' },
-  zeroWhenEmpty: ['total_pos', 'total_purchased', 'total_paid', 'outstanding'],
+  fields: { total_pos: ZERO_WHEN_EMPTY, total_purchased: ZERO_WHEN_EMPTY, total_paid: ZERO_WHEN_EMPTY, outstanding: ZERO_WHEN_EMPTY },
   maintained: ['TotalPOs', 'TotalPurchased', 'TotalPaid', 'Outstanding'],
 };
 
@@ -108,22 +146,14 @@ function clientName(entity: CatalogueEntity, field: string): string {
   return name;
 }
 
-function jsonList(text: unknown): unknown[] {
-  try {
-    const value: unknown = JSON.parse(String(text));
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
 /** A local row as the client record, with the mirror's defaults for every empty field. */
 function toClient(entity: CatalogueEntity, row: Row): ClientRecord {
   const filled = mapCloudRow(entity.mapping, toCloudRow(entity.mapping, row));
   const record: ClientRecord = { id: row.id, branchCode: row.branch_code };
   for (const col of dataColumns(entity)) {
     const value = filled[col.field];
-    if (entity.jsonLists?.includes(col.field)) record[clientName(entity, col.field)] = jsonList(value);
+    const rule = entity.fields?.[col.field];
+    if (rule?.client) record[clientName(entity, col.field)] = rule.client(value);
     else record[clientName(entity, col.field)] = col.kind === 'flag' ? value === 1 : value;
   }
   return record;
@@ -147,21 +177,15 @@ function bodyFields(entity: CatalogueEntity, body: unknown): ClientRecord {
   return record;
 }
 
-function listText(value: unknown): string {
-  if (Array.isArray(value)) return JSON.stringify(value);
-  return isEmpty(value) ? '[]' : String(value);
-}
-
 /** A client record as the local row, without id and branch: values as given, lightly converted. */
 function toLocal(entity: CatalogueEntity, record: ClientRecord): Row {
   const row: Row = {};
   for (const col of dataColumns(entity)) {
     const name = clientName(entity, col.field);
     const value = record[name];
-    if (entity.jsonLists?.includes(col.field)) row[col.field] = listText(value);
+    const rule = entity.fields?.[col.field];
+    if (rule?.local) row[col.field] = rule.local(value);
     else if (col.kind === 'numberText') row[col.field] = isEmpty(value) ? '0' : String(value);
-    else if (entity.zeroWhenEmpty?.includes(col.field)) row[col.field] = isEmpty(value) ? 0 : value;
-    else if (entity.emptyWhenEmpty?.includes(col.field)) row[col.field] = isEmpty(value) ? '' : value;
     else if (!Object.hasOwn(record, name)) continue;
     else if (col.kind === 'flag') row[col.field] = isSet(value) ? 1 : 0;
     else row[col.field] = value;
@@ -171,18 +195,15 @@ function toLocal(entity: CatalogueEntity, record: ClientRecord): Row {
 
 /** The value bound for one cloud column: the field, or the column's default when it is empty. */
 function cloudValue(entity: CatalogueEntity, col: ColumnMapping, value: unknown): unknown {
-  if (entity.jsonLists?.includes(col.field)) return listText(value);
+  const rule = entity.fields?.[col.field];
+  if (rule?.cloud) return rule.cloud(value, col);
   switch (col.kind) {
     case 'flag':
       return isSet(value);
     case 'numberText':
       return isEmpty(value) ? '0' : String(value);
-    case 'number': {
-      const n = isEmpty(value) ? Number.NaN : Number(value);
-      const fallback = (col.default as number | undefined) ?? 0;
-      if (!Number.isFinite(n)) return fallback;
-      return n === 0 && !entity.zeroWritten?.includes(col.column) ? fallback : n;
-    }
+    case 'number':
+      return cloudNumber(value, col, false);
     default:
       return isEmpty(value) ? ((col.default as string | undefined) ?? '') : String(value);
   }
