@@ -3,10 +3,10 @@
 // and a Manager is not offered the screen.
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { hasToast } from './clientSteps.ts';
-import { openApp, type AppSession } from './harness.ts';
-import { accessibilityFindings, localRows, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
+import type { Download, Page } from 'playwright-core';
+import { hasToast, signIn, signOut } from './clientSteps.ts';
+import { demoAccounts, openApp, type AppSession } from './harness.ts';
+import { accessibilityFindings, addRecords, cloudRows, localRows, openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
 
 let app: AppSession;
 
@@ -43,10 +43,6 @@ describe('settings', () => {
     await page.click('.settings-nav-item[data-panel="set-inventory"]');
     await page.fill('#set-dead-stock', '10');
     await page.click('.settings-nav-item[data-panel="set-security"]');
-    // The Admin changes the password from here, in the same dialog as every other role.
-    await page.click('#set-change-password');
-    await page.waitForSelector('#password-modal #pwd-current', { state: 'visible' });
-    await page.click('#password-modal [data-dismiss]');
     await page.fill('#set-auto-logout', '0');
     await page.click('.settings-nav-item[data-panel="set-receipts"]');
     await page.fill('#set-receipt-header', 'Crescent\nMain Road');
@@ -99,9 +95,115 @@ describe('settings', () => {
     expect(await page.getAttribute('.settings-swatch[title="Green"]', 'aria-pressed')).toBe('true');
   });
 
-  it('a Manager is not offered the screen', async () => {
+  it('every panel passes the accessibility check', async () => {
+    const { page } = app;
+    await signInAs(app, 'admin');
+    await openThroughSidebar(page, 'settings');
+    for (const panel of await page.$$eval('.settings-nav-item', (entries) => entries.map((entry) => (entry as HTMLElement).dataset.panel!))) {
+      await page.click(`.settings-nav-item[data-panel="${panel}"]`);
+      expect([panel, await accessibilityFindings(page, '#main-content')]).toEqual([panel, []]);
+    }
+  });
+
+  it('an Admin backs up, changes the password, has bad files refused with nothing lost, and restores the backup', async () => {
+    const { page } = app;
+    const accounts = await demoAccounts(app.host);
+    await signInAs(app, 'admin');
+    await openThroughSidebar(page, 'settings');
+    await page.click('.settings-nav-item[data-panel="set-backup"]');
+    expect(await page.textContent('#set-last-backup')).toBe('No backup recorded yet');
+
+    // A double press makes one backup and one file.
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+    await page.dblclick('#set-backup-now');
+    await hasToast(page, 'Backup Successful');
+    await expect.poll(() => downloads.length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(downloads).toHaveLength(1);
+    const backup = downloads[0]!;
+    expect(backup.suggestedFilename()).toMatch(/^vantorix_db_backup_\d{8}-\d{4}\.json$/);
+    const backupPath = (await backup.path())!;
+    const backupText = await readFile(backupPath, 'utf8');
+    const backupPackage = JSON.parse(backupText);
+    expect(backupPackage).toMatchObject({ success: true, timestamp: expect.any(String) });
+    const tables = backupPackage.backupData as Record<string, Record<string, unknown>[]>;
+    for (const table of ['medicines', 'sales', 'branches', 'users', 'system_settings']) expect(Array.isArray(tables[table])).toBe(true);
+    expect(tables.medicines!.length).toBeGreaterThan(0);
+    const admin = tables.users!.find((user) => user.username === 'admin')!;
+    expect(admin.password_hash).toEqual(expect.any(String));
+    for (const account of Object.values(accounts)) expect(backupText).not.toContain(account.password);
+    // The time of the backup is stored once the file is handed over, and shown.
+    expect(new Date(String((await storedSection(page, 'backup')).lastBackup)).toISOString()).toBe(new Date(backupPackage.timestamp).toISOString());
+    expect(await page.textContent('#set-last-backup')).not.toBe('No backup recorded yet');
+    await saveScreenshots(page, 'settings-backup');
+
+    // Changes after the backup: a branch kept on this device only, a medicine in the cloud.
+    await addRecords(page, {
+      branches: [{ id: 77, code: 'BR-077', name: 'Restore Probe Branch', address: '', city: '', phone: '', active: 1 }],
+      medicines: [{ id: 9001, name: 'Restore Probe Tablet', sell_price: 10, cost_price: 5, stock: 0, active: 1 }],
+    });
+
+    // The Admin's own password, changed in the security panel, is the one that signs in.
+    await page.click('.settings-nav-item[data-panel="set-security"]');
+    await page.fill('#set-pwd-current', accounts.admin.password);
+    await page.fill('#set-pwd-new', 'Restore-Probe1');
+    await page.fill('#set-pwd-confirm', 'Restore-Probe1');
+    expect(await page.textContent('#set-pwd-meter-label')).toBe('Strong');
+    await page.click('#set-pwd-save');
+    await hasToast(page, 'Password Updated', 'Password updated successfully.');
+    expect(await page.inputValue('#set-pwd-new')).toBe('');
+    await signOut(page);
+    await signIn(page, { username: 'admin', password: 'Restore-Probe1' });
+    await openThroughSidebar(page, 'settings');
+    await page.click('.settings-nav-item[data-panel="set-backup"]');
+
+    const choose = (name: string, text: string) => page.setInputFiles('#set-backup-file', { name, mimeType: 'application/json', buffer: Buffer.from(text) });
+    const restore = async (confirm: boolean) => {
+      await page.click('#set-restore');
+      if (!confirm) return;
+      await page.waitForSelector('.confirm-dialog', { state: 'visible' });
+      expect(await page.textContent('.confirm-dialog .confirm-message')).toBe('Warning: Restoring the database will overwrite all of your current data tables. Continue?');
+      await page.click('.confirm-dialog [data-action="confirm"]');
+    };
+    const branchNames = async () => (await localRows(page, 'branches')).map((row) => row.name);
+
+    await choose('notes.json', 'these are not tables');
+    expect(await page.inputValue('#set-backup-path')).toBe('notes.json');
+    await restore(false);
+    await hasToast(page, 'Restore Failed', 'The chosen file is not a backup: it could not be read as JSON.');
+    const withoutAdmin = { ...backupPackage, backupData: { ...tables, users: tables.users!.filter((user) => user.role !== 'Admin') } };
+    await choose('no-admin.json', JSON.stringify(withoutAdmin));
+    await restore(true);
+    await hasToast(page, 'Restore Failed', 'The backup holds no active Admin account with a user name and a password; restoring it would lock every user out.');
+    expect(await branchNames()).toContain('Restore Probe Branch');
+    expect(await page.isVisible('#app-shell')).toBe(true);
+
+    await page.setInputFiles('#set-backup-file', backupPath);
+    await restore(true);
+    await hasToast(page, 'Database Restored', 'Data tables successfully restored from backup.');
+    // The restore ends every session; the accounts are the backup's, with the password they had then.
+    await page.waitForSelector('#login-form', { state: 'visible' });
+    await signIn(page, accounts.admin);
+    expect(await branchNames()).not.toContain('Restore Probe Branch');
+    // The restore writes nothing to the cloud, and the cloud's rows are read again afterwards.
+    expect(await cloudRows(page, 'SELECT "Name" FROM "Medicines" WHERE "Id" = 9001')).toEqual([{ Name: 'Restore Probe Tablet' }]);
+    await expect.poll(async () => (await localRows(page, 'medicines')).some((row) => row.name === 'Restore Probe Tablet')).toBe(true);
+  });
+
+  it("a Manager is not offered the screen, and the backend refuses a Manager's settings, backup and restore", async () => {
     const { page } = app;
     await signInAs(app, 'manager');
     expect(await page.isVisible('.sidebar .nav-item[data-page="settings"]')).toBe(false);
+    const statuses = await page.evaluate(async () => {
+      const send = async (path: string, body: unknown) => (await fetch(`http://localhost:5083/api${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${localStorage.getItem('vtx_auth_token') ?? sessionStorage.getItem('vtx_auth_token')}`, 'X-Branch-Code': 'BR-001' },
+        body: JSON.stringify(body),
+      })).status;
+      return [await send('/settings', { billing: { taxRate: 1 } }), await send('/backup/create', {}), await send('/backup/restore', { backupData: { branches: [] } })];
+    });
+    expect(statuses).toEqual([403, 403, 403]);
+    expect((await storedSection(page, 'billing')).taxRate).not.toBe(1);
   });
 });

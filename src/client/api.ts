@@ -319,6 +319,10 @@ export const Api = {
     getAll: <T = unknown>() => send<T>('GET', '/settings'),
     save: <T = unknown>(sections: Body) => send<T>('POST', '/settings', sections),
   },
+  backup: {
+    create: <T = unknown>() => send<T>('POST', '/backup/create'),
+    restore: <T = unknown>(backupData: Body) => send<T>('POST', '/backup/restore', { backupData }),
+  },
   loyalty: {
     adjustPoints: <T = unknown>(customerId: Id, points: number, reason: string) =>
       send<T>('POST', `/customers/${seg(customerId)}/loyalty`, { points, reason }),

@@ -18,6 +18,7 @@ describe('own password dialog', () => {
   it.each([
     ['', 'abcdef', 'abcdef', 'All password fields are required.'],
     ['old', 'abcdef', 'abcdeg', 'New password confirmation does not match.'],
+    ['old', 'abcde', 'abcde', 'New password must be at least 6 characters long.'],
   ])('refuses %j / %j / %j with the panel\'s message and sends nothing', async (current, next, confirm, message) => {
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);

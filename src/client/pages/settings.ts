@@ -5,10 +5,12 @@
 import { Api } from '../api.ts';
 import { EventBus } from '../eventBus.ts';
 import { downloadFile, html, icon, JSON_TYPE, onGuardedClick, render as paint, validatedForm, VALIDATION_TOAST, type TemplateResult, type ValidatedForm } from '../kit/index.ts';
-import { openPasswordDialog } from '../password-dialog.ts';
+import { passwordChange } from '../passwordChange.ts';
 import { SETTINGS } from '../store.ts';
 import { SETTINGS_SECTIONS } from '../../core/constants.ts';
 import { setSwitch, switchIsOn, toggleSwitch } from './staffLook.ts';
+import { backupPanel, bindBackupPanel } from './settingsBackup.ts';
+import { aboutPanel, bindAboutPanel } from './settingsUpdates.ts';
 import { boundMessage, lightVariant, NUMBER_FIELDS, safeAccent, storedNumber, type NumberFieldId } from './settingsFields.ts';
 import type { IconName } from '../utils.ts';
 
@@ -40,6 +42,8 @@ let currentSettingsPanel = 'set-general';
 
 let root: HTMLElement | null = null;
 let form: ValidatedForm | null = null;
+/** The signed-in Admin's own password change, with the same fields and rules as every role's dialog. */
+const ownPassword = passwordChange('set-pwd');
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -104,18 +108,21 @@ function panelBody(id: string): TemplateResult {
       ${toggleRow('set-desktop-notif', 'Desktop Notifications', 'Show native operating system notifications.')}
       ${toggleRow('set-sounds', 'Notification Audio', 'Play system chime for alerts and sales.')}
       ${toggleRow('set-daily-summary', 'Daily Sales Summary Alert', 'Log end-of-day summary notifications automatically.')}`;
-    case 'set-backup': return html`<div class="settings-actions">
-      <button type="button" id="set-export-json" class="btn btn-secondary" @click=${exportSettings}>${icon('download')}Export DB as JSON</button></div>`;
+    case 'set-backup': return backupPanel();
     case 'set-security': return html`
-      ${row('set-change-password', 'Change Password', 'Change the password of the account signed in now.',
-        html`<button type="button" id="set-change-password" class="btn btn-secondary" @click=${openPasswordDialog}>${icon('lock')}Change Password</button>`)}
-      ${numberRow('set-auto-logout', 'Auto-Logout Timer (Minutes)', 'Log cashiers out after inactivity. Set 0 to disable.', 0)}`;
+      ${numberRow('set-auto-logout', 'Auto-Logout Timer (Minutes)', 'Log cashiers out after inactivity. Set 0 to disable.', 0)}
+      <div class="settings-block" role="group" aria-labelledby="set-pwd-title">
+        <h3 id="set-pwd-title" class="settings-block-title">Update Admin Password</h3>
+        ${ownPassword.fields()}
+        <div class="settings-save"><button type="button" id="set-pwd-save" class="btn btn-danger">Update Password</button></div>
+      </div>`;
     case 'set-display': return html`
       ${row('set-swatches', 'Accent Color Theme', 'Change the primary color representation across the interface.', html`<div id="set-swatches" class="settings-swatches" role="group" aria-labelledby="set-swatches-label">
         ${SWATCHES.map((swatch) => html`<button type="button" class="settings-swatch" data-color=${swatch.accent} title=${swatch.name} aria-label=${swatch.name}
           style="background-color:${swatch.accent}" @click=${() => chooseSwatch(swatch)}></button>`)}</div>`)}
       ${row('set-row-density', 'Table Row Density', 'Comfortable vs compact data layouts.', html`<select id="set-row-density" class="form-select"><option>Comfortable</option><option>Compact</option></select>`)}
       ${row('set-font-size', 'Font Family Scaling', null, html`<select id="set-font-size" class="form-select"><option>Small 13px</option><option selected>Medium 14px</option><option>Large 15px</option></select>`)}`;
+    case 'set-about': return aboutPanel();
     default: return html``;
   }
 }
@@ -140,6 +147,8 @@ function template(): TemplateResult {
 
 function showPanel(id: string): void {
   if (!root || !PANELS.some((panel) => panel.id === id)) return;
+  // Passwords typed there do not wait in a hidden panel.
+  if (currentSettingsPanel === 'set-security' && id !== 'set-security') ownPassword.reset();
   currentSettingsPanel = id;
   for (const entry of root.querySelectorAll<HTMLElement>('.settings-nav-item')) {
     const on = entry.dataset.panel === id;
@@ -268,6 +277,11 @@ export function render(container: HTMLElement, options?: unknown): void {
   const rules = Object.fromEntries(Object.keys(NUMBER_FIELDS).map((id) => [id, (value: string) => boundMessage(id as NumberFieldId, value)]));
   form = validatedForm(root, { rules, canSave: () => true });
   for (const button of root.querySelectorAll<HTMLButtonElement>('.settings-save-btn')) onGuardedClick(button, handleSaveSettings);
+  onGuardedClick(root.querySelector<HTMLElement>('#set-pwd-save')!, ownPassword.submit);
+  bindAboutPanel(root);
+  bindBackupPanel(root, () => {
+    if (root?.isConnected) render(container);
+  }, exportSettings);
   // Any toggle of the screen redraws the preview, whichever panel holds it.
   root.addEventListener('click', (event) => {
     if ((event.target as Element).closest?.('.toggle-switch')) renderLiveReceipt();
