@@ -24,6 +24,9 @@ async function storedSection(page: Page, key: string): Promise<Record<string, un
   return row ? JSON.parse(String(row.value_json)) : {};
 }
 
+/** Toasts would cover the panel in the pictures. */
+const clearToasts = (page: Page) => page.evaluate(() => document.querySelectorAll('#toast-container .toast').forEach((toast) => toast.remove()));
+
 const visiblePanels = (page: Page) =>
   page.$$eval('.settings-panel', (panels) => panels.filter((panel) => !(panel as HTMLElement).hidden).map((panel) => panel.id));
 
@@ -136,6 +139,7 @@ describe('settings', () => {
     // The time of the backup is stored once the file is handed over, and shown.
     expect(new Date(String((await storedSection(page, 'backup')).lastBackup)).toISOString()).toBe(new Date(backupPackage.timestamp).toISOString());
     expect(await page.textContent('#set-last-backup')).not.toBe('No backup recorded yet');
+    await clearToasts(page);
     await saveScreenshots(page, 'settings-backup');
 
     // Changes after the backup: a branch kept on this device only, a medicine in the cloud.
@@ -150,6 +154,8 @@ describe('settings', () => {
     await page.fill('#set-pwd-new', 'Restore-Probe1');
     await page.fill('#set-pwd-confirm', 'Restore-Probe1');
     expect(await page.textContent('#set-pwd-meter-label')).toBe('Strong');
+    await clearToasts(page);
+    await saveScreenshots(page, 'settings-security');
     await page.click('#set-pwd-save');
     await hasToast(page, 'Password Updated', 'Password updated successfully.');
     expect(await page.inputValue('#set-pwd-new')).toBe('');

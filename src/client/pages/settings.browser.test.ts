@@ -127,3 +127,29 @@ describe('app and updates panel', () => {
     expect(container.querySelector('#set-update-status')!.textContent).toBe('Download failed: The package signature does not verify.');
   });
 });
+
+describe('backup', () => {
+  it('a refused backup says so, hands over no file and records no backup time', async () => {
+    const lastBackup = SETTINGS.backup.lastBackup;
+    vi.spyOn(Api.backup, 'create').mockRejectedValue(new Error('The system is currently running in Offline Read-Only mode. Creating database backup is disabled until internet connection is restored.'));
+    const save = vi.spyOn(Api.settings, 'save');
+    const file = vi.spyOn(URL, 'createObjectURL');
+    const toasts: unknown[] = [];
+    const off = EventBus.on('toast', (toast: unknown) => toasts.push(toast));
+    const container = document.createElement('div');
+    document.body.append(container);
+    render(container, { panel: 'set-backup' });
+    container.querySelector<HTMLButtonElement>('#set-backup-now')!.click();
+    await vi.waitFor(() => expect(toasts).toContainEqual({
+      type: 'error',
+      title: 'Backup Failed',
+      message: 'The system is currently running in Offline Read-Only mode. Creating database backup is disabled until internet connection is restored.',
+    }));
+    off();
+    expect(file).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
+    expect(SETTINGS.backup.lastBackup).toBe(lastBackup);
+    expect(container.querySelector('#set-last-backup')!.textContent).toBe('No backup recorded yet');
+    expect(container.querySelector<HTMLElement>('#set-backup-progress')!.hidden).toBe(true);
+  });
+});

@@ -156,6 +156,9 @@ function showPanel(id: string): void {
     if (on) entry.setAttribute('aria-current', 'true');
     else entry.removeAttribute('aria-current');
   }
+  // On a phone the entries are a strip wider than the screen: the chosen one is kept in sight.
+  const strip = root.querySelector<HTMLElement>('.settings-nav')!;
+  if (strip.scrollWidth > strip.clientWidth) strip.querySelector<HTMLElement>('.settings-nav-item.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   for (const panel of root.querySelectorAll<HTMLElement>('.settings-panel')) panel.hidden = panel.id !== id;
 }
 
