@@ -82,6 +82,15 @@ const SCREENS: ScreenWalk[] = [
     },
     accessibilityPending: HEADER,
   },
+  {
+    page: 'purchase-orders',
+    // The row, then its receive window.
+    open: async (page) => {
+      await page.click('#po-tbody tr[data-id="901"] button[data-action="receive"]');
+      await page.waitForSelector('#po-receive', { state: 'visible' });
+    },
+    accessibilityPending: HEADER,
+  },
   { page: 'notifications', accessibilityPending: `${HEADER}; contrast of the filter pills, #notif-clear-all and the day headings` },
   { page: 'staff', accessibilityPending: `${HEADER}; contrast of #btn-add-staff, the table headings and the badges` },
   { page: 'employee-performance', accessibilityPending: HEADER },

@@ -7,6 +7,7 @@ import { sessionClaims } from './sessionToken.ts';
 import { clearLiveData } from './store.ts';
 
 let owner: string | null = null;
+const sessionEndListeners = new Set<() => void>();
 
 function sessionOwner(): string | null {
   const claims = sessionClaims(getToken());
@@ -25,4 +26,17 @@ export function releaseLiveData(): void {
   clearLiveData();
   clearBranchName();
   owner = null;
+  for (const listener of [...sessionEndListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('[Session] A session-end listener failed:', error);
+    }
+  }
+}
+
+/** Runs `listener` whenever the session ends, for what lives outside the screens (a window kept open). */
+export function onSessionEnd(listener: () => void): () => void {
+  sessionEndListeners.add(listener);
+  return () => sessionEndListeners.delete(listener);
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PurchaseOrder } from '../../core/api/records.ts';
-import { filterOrders, linesAreValid, orderRecord, validatePoField } from './purchaseOrderRules.ts';
+import type { Medicine, PurchaseOrder, PurchaseOrderItem } from '../../core/api/records.ts';
+import {
+  canReceive, filterOrders, goodsReceipt, linesAreValid, orderRecord, receiptRows, receivesNothing, validatePoField,
+} from './purchaseOrderRules.ts';
 import { nextFreePoNumber } from '../../core/api/poNumbers.ts';
 
 const NOW = new Date(2027, 0, 10, 15, 30);
@@ -60,5 +62,46 @@ describe('order numbers', () => {
     ['PO-2027-99999', ['PO-2027-99999'], 'PO-2027-100000'],
   ])('%s with %j taken becomes %s', (proposed, taken, stored) => {
     expect(nextFreePoNumber(proposed, new Set(taken))).toBe(stored);
+  });
+});
+
+describe('goods receipt', () => {
+  const line = (medicineId: number, name: string, orderedQty: number, receivedQty?: number) =>
+    ({ medicineId, name, orderedQty, unitCost: 8.5, receivedQty }) as PurchaseOrderItem;
+  const order = (status: string, items: PurchaseOrderItem[]) => ({ status, items }) as PurchaseOrder;
+  // Just before midnight UTC: the batch date and the expiry are UTC dates, not the local ones.
+  const OPENED = new Date('2027-01-10T23:59:00Z');
+
+  it('starts each row at what is still to come, shows what came before, proposes batch and expiry', () => {
+    const rows = receiptRows(order('Partial', [line(1, 'Amoxil', 10, 4), line(2, 'Gone', 5), line(3, 'Brufen', 6, 9)]),
+      [{ id: 1, name: 'amoxicillin' }, { id: 3, name: 'Br' }] as Medicine[], OPENED);
+    expect(rows.map((row) => [row.receivedBefore, row.rest, row.batchNo])).toEqual([
+      [4, 6, 'BT-AMO-20270110'], [0, 5, 'BT-MED-20270110'], [9, 0, 'BT-BR-20270110'],
+    ]);
+    expect(rows[0]).toMatchObject({ orderedQty: 10, expiryDate: '2028-01-10', costPrice: 8.5 });
+  });
+
+  it.each([
+    ['Draft', [line(1, 'A', 5)], true],
+    ['Partial', [line(1, 'A', 5, 5), line(2, 'B', 3, 1)], true],
+    ['Sent', [line(1, 'A', 5, 5)], false],
+    ['Received', [line(1, 'A', 5, 2)], false],
+    ['Cancelled', [line(1, 'A', 5)], false],
+    ['Draft', [], false],
+  ] as const)('a %s order with lines %j offers a receipt: %s', (status, items, expected) => {
+    expect(canReceive(order(status, [...items]))).toBe(expected);
+  });
+
+  it.each([
+    ['12.7', 12], ['', 0], ['abc', 0], ['-3.7', -3], ['-0.4', 0], ['1e2', 100],
+  ])('a received quantity typed %j is sent as %d', (typed, sent) => {
+    const receipt = goodsReceipt([{ medicineId: 1, receivedQty: typed, batchNo: ' B-1 ', expiryDate: '', costPrice: '' }], '  short by two  ');
+    expect(receipt).toEqual({ items: [{ medicineId: 1, receivedQty: sent, batchNo: 'B-1', expiryDate: '', costPrice: 0 }], notes: 'short by two' });
+  });
+
+  it('refuses a receipt in which no row brings a unit, negative rows included', () => {
+    const fields = (receivedQty: string) => ({ medicineId: 1, receivedQty, batchNo: '', expiryDate: '', costPrice: '9' });
+    expect(receivesNothing(goodsReceipt([fields('0'), fields('-2'), fields('')], ''))).toBe(true);
+    expect(receivesNothing(goodsReceipt([fields('0'), fields('1')], ''))).toBe(false);
   });
 });

@@ -1,8 +1,11 @@
 // The purchase orders' screen rules that need no page: which orders a search and status filter
-// show, the header fields' checks, the order lines' checks and the order record sent on saving.
+// show, the header fields' checks, the order lines' checks, the order record sent on saving, and
+// the goods receipt: what each line may still bring, the window's starting rows and the body sent.
 
 import { roundMoney } from '../../core/money.ts';
-import type { PurchaseOrder } from '../../core/api/records.ts';
+import { compactDate, defaultExpiry, utcDate } from '../../core/api/calendar.ts';
+import { stillToReceive } from '../../core/api/goodsReceipt.ts';
+import type { Medicine, PurchaseOrder } from '../../core/api/records.ts';
 
 export const PENDING_PO_STATUSES: readonly string[] = ['Draft', 'Sent', 'Partial'];
 export const PO_STATUS_FILTERS = ['all', 'pending', 'Draft', 'Sent', 'Partial', 'Received'] as const;
@@ -102,4 +105,80 @@ export function orderRecord(header: OrderHeader, lines: readonly WizardLine[], n
     receivedDate: null,
     notes: header.notes,
   };
+}
+
+/** Whether an order can take a receipt: not closed, and some line still has units to come. */
+export function canReceive(order: PurchaseOrder): boolean {
+  if (order.status === 'Received' || order.status === 'Cancelled') return false;
+  return (order.items ?? []).some((line) => stillToReceive(line.orderedQty, line.receivedQty) > 0);
+}
+
+export interface ReceiptRow {
+  medicineId: number;
+  name: string;
+  orderedQty: number;
+  receivedBefore: number;
+  /** What may still come, which is also the row's starting quantity. */
+  rest: number;
+  batchNo: string;
+  expiryDate: string;
+  costPrice: number;
+}
+
+/** The batch number a receipt proposes: "BT-", three letters of the medicine's name, the UTC date. */
+export function proposedBatchNo(medicine: Pick<Medicine, 'name'> | undefined, now: Date): string {
+  const letters = medicine ? String(medicine.name ?? '').slice(0, 3).toUpperCase() : 'MED';
+  return `BT-${letters}-${compactDate(utcDate(now))}`;
+}
+
+/** The receive window's rows at opening, one per line of the order, in line order. */
+export function receiptRows(order: PurchaseOrder, medicines: readonly Medicine[], now = new Date()): ReceiptRow[] {
+  return (order.items ?? []).map((line) => ({
+    medicineId: Number(line.medicineId),
+    name: line.name,
+    orderedQty: Number(line.orderedQty) || 0,
+    receivedBefore: Number(line.receivedQty) || 0,
+    rest: stillToReceive(line.orderedQty, line.receivedQty),
+    batchNo: proposedBatchNo(medicines.find((m) => m.id === Number(line.medicineId)), now),
+    expiryDate: defaultExpiry(now),
+    costPrice: Number(line.unitCost) || 0,
+  }));
+}
+
+/** A row as typed in the receive window. */
+export interface ReceiptFields {
+  medicineId: number;
+  receivedQty: string;
+  batchNo: string;
+  expiryDate: string;
+  costPrice: string;
+}
+
+export interface GoodsReceipt {
+  items: { medicineId: number; receivedQty: number; batchNo: string; expiryDate: string; costPrice: number }[];
+  notes: string;
+}
+
+const numberOr0 = (text: string) => {
+  const value = parseFloat(text);
+  return Number.isFinite(value) ? value : 0;
+};
+
+/** The body of a goods receipt: every row, the quantity's whole part (its sign kept), trimmed texts. */
+export function goodsReceipt(rows: readonly ReceiptFields[], notes: string): GoodsReceipt {
+  return {
+    items: rows.map((row) => ({
+      medicineId: row.medicineId,
+      receivedQty: Math.trunc(numberOr0(row.receivedQty)) || 0,
+      batchNo: row.batchNo.trim(),
+      expiryDate: row.expiryDate,
+      costPrice: numberOr0(row.costPrice),
+    })),
+    notes: notes.trim(),
+  };
+}
+
+/** A receipt in which no row brings a unit, which the backend refuses. */
+export function receivesNothing(receipt: GoodsReceipt): boolean {
+  return !receipt.items.some((item) => item.receivedQty > 0);
 }

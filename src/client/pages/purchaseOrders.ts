@@ -1,6 +1,7 @@
 // The purchase orders: the active branch's orders with a count per status, a search and status
-// filter, and a three-step wizard (header, lines, review) that saves a Draft order. The wizard's
-// step and lines outlive a visit; the next opening resets them.
+// filter, a three-step wizard (header, lines, review) that saves a Draft order, and per order its
+// details, its print and the receipt of its goods. The wizard's step and lines outlive a visit;
+// the next opening resets them.
 
 import { Api } from '../api.ts';
 import { EventBus } from '../eventBus.ts';
@@ -9,9 +10,11 @@ import { MEDICINES, PURCHASE_ORDERS, SUPPLIERS, refreshPurchaseOrders, refreshSu
 import { formatCurrency, formatDate } from '../utils.ts';
 import type { PurchaseOrder } from '../../core/api/records.ts';
 import {
-  INVALID_LINES, PENDING_PO_STATUSES, PO_HEADER_FIELDS, filterOrders, linesAreValid, linesTotal, orderRecord,
+  INVALID_LINES, PENDING_PO_STATUSES, PO_HEADER_FIELDS, canReceive, filterOrders, linesAreValid, linesTotal, orderRecord,
   validatePoField, type PoHeaderField, type PoStatusFilter, type WizardLine,
 } from './purchaseOrderRules.ts';
+import { bindReceiveWindow, openReceiveModal, receiveWindow } from './purchaseOrderReceipt.ts';
+import { printOrder, showPODetailsModal } from './purchaseOrderDetails.ts';
 
 const DEFAULT_ADDRESS = 'Vantorix Pro Warehouse, Lahore';
 const OFFLINE_TITLE = 'Action Disabled';
@@ -127,6 +130,7 @@ function template(): TemplateResult {
       </table>
     </div>
     ${wizard()}
+    ${receiveWindow()}
   </div>`;
 }
 
@@ -140,8 +144,26 @@ function rows(list: readonly PurchaseOrder[]): TemplateResult {
     <td class="num">${formatCurrency(order.totalAmount)}</td>
     <td>${order.expectedDelivery ? formatDate(order.expectedDelivery) : '—'}</td>
     <td><span class="badge ${BADGES[order.status] ?? 'badge-neutral'}">${order.status}</span></td>
-    <td class="po-row-actions"></td>
+    <td class="po-row-actions">
+      <button type="button" class="table-action-btn" title="View Details" aria-label="View details of ${order.poNumber}"
+        data-action="details" @click=${() => withOrder(order.id, showPODetailsModal)}>${icon('view')}</button>
+      ${canReceive(order) ? html`<button type="button" class="table-action-btn" title="Receive Goods" aria-label="Receive goods of ${order.poNumber}"
+        data-action="receive" @click=${() => withOrder(order.id, (found) => openReceiveModal(root!, found))}>${icon('download')}</button>` : ''}
+      <button type="button" class="table-action-btn" title="Download / Print PDF" aria-label="Print ${order.poNumber}"
+        data-action="print" @click=${guarded(() => withOrder(order.id, printOrder))}>${icon('po')}</button>
+    </td>
   </tr>`)}`;
+}
+
+/** A row's action works on the order as the live array holds it now; a vanished order does nothing. */
+function withOrder(id: number, action: (order: PurchaseOrder) => unknown): unknown {
+  const order = PURCHASE_ORDERS.find((candidate) => candidate.id === id);
+  return order ? action(order) : undefined;
+}
+
+function redraw(): void {
+  const container = root?.parentElement;
+  if (container && root?.isConnected) render(container);
 }
 
 function chooseStatus(filter: PoStatusFilter, event: Event): void {
@@ -315,5 +337,6 @@ export function render(container: HTMLElement, options?: unknown): void {
   container.replaceChildren(root);
   paint(template(), root);
   el('po-address').value = DEFAULT_ADDRESS;
+  bindReceiveWindow(root, redraw);
   applyFiltersAndRender();
 }

@@ -14,6 +14,7 @@ import { checkRecord, PURCHASE_ORDER_RULES } from '../inputRules.ts';
 import { fieldsOf, isEmpty } from '../values.ts';
 import { ownMedicine } from '../branchScope.ts';
 import { nextFreePoNumber } from '../poNumbers.ts';
+import { NOTHING_RECEIVED, stillToReceive } from '../goodsReceipt.ts';
 import type { PurchaseOrder, PurchaseOrderItem } from '../records.ts';
 
 const NOT_FOUND = 'Purchase order not found.';
@@ -218,14 +219,12 @@ export async function receivePurchaseOrder(ctx: RequestContext, orderId: number,
         const matched = orderLines.find((l) => Number(l.medicine_id) === medicineId);
         if (!matched) fail(`Medicine ${medicineId} is not in this PO.`);
         const ordered = Number(matched.ordered_qty) || 0;
-        const before = Number(matched.received_qty) || 0;
+        const rest = stillToReceive(ordered, matched.received_qty);
         if (qty > ordered) fail(`Received qty (${qty}) exceeds ordered qty (${ordered}) for ${matched.name}`);
-        if (before + qty > ordered) {
-          fail(`Received qty (${qty}) exceeds the ${ordered - before} still to receive of ordered qty (${ordered}) for ${matched.name}`);
-        }
+        if (qty > rest) fail(`Received qty (${qty}) exceeds the ${rest} still to receive of ordered qty (${ordered}) for ${matched.name}`);
         matchOf.set(medicineId, matched);
       }
-      if (receiving.length === 0) fail('Enter a received quantity above 0 for at least one item.');
+      if (receiving.length === 0) fail(NOTHING_RECEIVED);
 
       for (const medicineId of wanted.keys()) await ownMedicine(local, medicineId, branch);
       for (const l of receiving) {
@@ -251,7 +250,7 @@ export async function receivePurchaseOrder(ctx: RequestContext, orderId: number,
       }
 
       const after = await local.getAll(TABLE_NAMES.PURCHASE_ORDER_ITEMS, (l) => Number(l.purchase_order_id) === orderId);
-      const complete = after.every((l) => (Number(l.received_qty) || 0) >= (Number(l.ordered_qty) || 0));
+      const complete = after.every((l) => stillToReceive(l.ordered_qty, l.received_qty) === 0);
       const status = complete ? 'Received' : 'Partial';
       const orderChanges: Row = { status, received_date: today };
       if (!isEmpty(receipt.notes)) orderChanges.notes = receipt.notes;
