@@ -234,11 +234,14 @@ describe('shellAPI', () => {
 });
 
 /** The sidebar entry as the shell wires it: no session or the login view ignore the click. */
-function sidebarEntry(state: { token: string | null; role: Role; loginOpen: boolean }, opened: PageKey[], toasts: string[]) {
+/** The sidebar's entry with the shell's checks; the count given back is of the clicks it got. */
+function sidebarEntry(state: { token: string | null; role: Role; loginOpen: boolean }, opened: PageKey[], toasts: string[]): () => number {
   const entry = document.createElement('div');
   entry.className = 'nav-item';
   entry.dataset.page = 'pos';
+  let clicks = 0;
   entry.addEventListener('click', () => {
+    clicks += 1;
     if (!state.token || state.loginOpen) return;
     if (!canAccess(state.role, 'pos')) {
       toasts.push('Restricted');
@@ -247,6 +250,7 @@ function sidebarEntry(state: { token: string | null; role: Role; loginOpen: bool
     opened.push('pos');
   });
   document.body.append(entry);
+  return () => clicks;
 }
 
 describe('deep links', () => {
@@ -259,13 +263,15 @@ describe('deep links', () => {
     const steps: string[] = [];
     const opened: PageKey[] = [];
     const toasts: string[] = [];
-    sidebarEntry(state, opened, toasts);
+    const clicks = sidebarEntry(state, opened, toasts);
     const { services, sendLink } = fakeServices(steps);
     const globals = fakeGlobals(steps);
     startMobileBridge(services, globals, document);
     await globals.__mobileReady;
     sendLink({ path: 'pos', params: {}, rawUrl: 'vtx://pos' });
     sendLink({ path: 'settings', params: {}, rawUrl: 'vtx://settings' });
+    // Every case hands the one pos link to the entry, whose own checks then decide.
+    expect(clicks()).toBe(1);
     expect(opened).toEqual(expectedOpened);
     expect(toasts).toEqual(expectedToasts);
   });
