@@ -53,7 +53,10 @@ describe('runtime in the served page', () => {
     expect(await restrictedToastsAfter('vtx://settings')).toBe(0);
     await signOut(app.page);
     await signIn(app.page, accounts.cashier);
+    expect(await app.page.textContent('#header-title')).not.toBe('Point of Sale');
     expect(await restrictedToastsAfter('vtx://pos')).toBe(0);
+    // The link opened the screen: a link that did nothing would show no toast either.
+    expect(await app.page.textContent('#header-title')).toBe('Point of Sale');
     await signOut(app.page);
   });
 

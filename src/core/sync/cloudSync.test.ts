@@ -10,7 +10,7 @@ import { TEST_DEMO_DATA } from '../../../testing/seedFixtures.ts';
 import { CloudDeadlineError } from '../db/postgresClient.ts';
 import { STORAGE_PREFIX } from '../security/secureStorage.ts';
 import { makeDevice } from '../../../testing/storageFixtures.ts';
-import { CLOUD_MAPPINGS, mapCloudRows } from './cloudMapping.ts';
+import { CLOUD_MAPPINGS } from './cloudMapping.ts';
 import { runSyncCycle } from './syncEngine.ts';
 
 const seedRows = () => demoCloudRows({ demoData: TEST_DEMO_DATA });
@@ -42,12 +42,8 @@ describe.each(CLOUD_TARGETS)('against %s', (_label, open) => {
     expect(synced).toBe(true);
     expect(status).toMatchObject({ isOnline: true, mode: 'Online', lastSyncError: null });
     const after = await db.exportJson();
-    for (const mapping of CLOUD_MAPPINGS) {
-      // A field the seed leaves out (the batch's supplier and added date) arrives as its empty default.
-      const absent = mapCloudRows(mapping, [{}])[0];
-      const expected = (before[mapping.localTable] ?? []).map((row) => ({ ...absent, ...row }));
-      expect(after[mapping.localTable]).toEqual(expected);
-    }
+    // The seed's rows hold every mapped field as a cloud read gives it back.
+    for (const mapping of CLOUD_MAPPINGS) expect(after[mapping.localTable]).toEqual(before[mapping.localTable]);
   });
 
   it('writes the stored copy again only when a cycle brought a change', async () => {
