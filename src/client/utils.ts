@@ -7,7 +7,7 @@ import {
   Ban, Lock, LogOut, MapPin, Pencil, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
   TriangleExclamationPoint, Truck, Undo2, User, Users,
 } from 'lucide-static';
-import { roundMoney } from '../core/money.ts';
+import { roundMoney, toCents } from '../core/money.ts';
 import { SETTINGS } from './store.ts';
 
 const NUMBER_LOCALE = 'en-PK';
@@ -36,8 +36,10 @@ function currencyLabel(): string {
 export function formatCurrency(amount?: number | string | null): string {
   const label = currencyLabel();
   if (amount === null || amount === undefined || amount === '') return `${label} 0`;
-  // Rounded on the decimal value first: the locale formatter would take 1.005 down to 1.
-  return `${label} ${moneyFormat.format(roundMoney(Number(amount)))}`;
+  // Rounded on the decimal value first: the locale formatter would take 1.005 down to 1. Through
+  // whole cents, which round as roundMoney does, quick enough for a 100k-row spreadsheet.
+  const value = Number(amount);
+  return `${label} ${moneyFormat.format(Number.isFinite(value) ? toCents(value) / 100 : value)}`;
 }
 
 export function formatNumber(value?: number | string | null): string {

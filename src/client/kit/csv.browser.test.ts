@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toCsv, type CsvCell } from './csv.ts';
+import { csvBlobInSlices, toCsv, type CsvCell } from './csv.ts';
 
 const BOM = '\uFEFF';
 const line = (...cells: CsvCell[]) => toCsv(['h'], [cells]).slice(BOM.length + 'h\r\n'.length);
@@ -27,5 +27,14 @@ describe('CSV export', () => {
     ['a text that merely holds an equals sign stays', ['a=b'], 'a=b'],
   ])('%s', (_name, cells, expected) => {
     expect(line(...cells)).toBe(expected);
+  });
+
+  it('writes the same text a slice at a time', async () => {
+    const rows: CsvCell[][] = [['=cmd\nx', 1.5], ['Ali, Khan', null], ['last', -2]];
+    const text = async (blob: Promise<Blob>) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await (await blob).arrayBuffer());
+    for (const slice of [1, 2, 5]) {
+      expect(await text(csvBlobInSlices(['Name', 'Total'], rows, (row) => row, 'text/csv', slice))).toBe(toCsv(['Name', 'Total'], rows));
+    }
+    expect(await text(csvBlobInSlices(['Name'], [], (row: CsvCell[]) => row, 'text/csv'))).toBe(toCsv(['Name'], []));
   });
 });

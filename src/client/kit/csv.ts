@@ -3,6 +3,7 @@
 // spreadsheet would run as a formula prefixed with an apostrophe.
 
 import Papa from 'papaparse';
+import { yieldToEventLoop } from '../../core/db/localDb.ts';
 
 export type CsvCell = string | number | boolean | null | undefined;
 
@@ -16,8 +17,26 @@ function cell(value: CsvCell): CsvCell {
   return value;
 }
 
+const lines = (rows: readonly (readonly CsvCell[])[]) =>
+  Papa.unparse(rows.map((row) => row.map(cell)), { escapeFormulae: FORMULA_START, newline: '\r\n', quotes: false });
+
 /** The file's text: the header line, then one line per row. */
 export function toCsv(header: readonly string[], rows: readonly (readonly CsvCell[])[]): string {
-  const data = [header.map(cell), ...rows.map((row) => row.map(cell))];
-  return BOM + Papa.unparse(data, { escapeFormulae: FORMULA_START, newline: '\r\n', quotes: false });
+  return BOM + lines([header, ...rows]);
+}
+
+/**
+ * The file of `toCsv` for a long table (100k sales), as a Blob of the given type: the rows are
+ * made, written and encoded a slice at a time, the page given back between slices, so a large
+ * export never holds the page (nor makes one long text to encode at the end).
+ */
+export async function csvBlobInSlices<T>(header: readonly string[], items: readonly T[], cells: (item: T) => readonly CsvCell[],
+  type: string, sliceRows = 5000): Promise<Blob> {
+  const encoder = new TextEncoder();
+  const parts = [encoder.encode(BOM + lines([header]))];
+  for (let start = 0; start < items.length; start += sliceRows) {
+    await yieldToEventLoop();
+    parts.push(encoder.encode(`\r\n${lines(items.slice(start, start + sliceRows).map(cells))}`));
+  }
+  return new Blob(parts, { type });
 }

@@ -22,6 +22,6 @@ export { VALIDATION_TOAST, validatedForm, type FieldRule, type FormOptions, type
 export { bindOverlay, type Overlay, type OverlayOptions } from './overlay.ts';
 export { guarded, isBusy, onGuardedClick, runGuarded } from './inFlight.ts';
 export { requireOnline } from './offline.ts';
-export { toCsv, type CsvCell } from './csv.ts';
+export { csvBlobInSlices, toCsv, type CsvCell } from './csv.ts';
 export { CSV_TYPE, JSON_TYPE, downloadCsv, downloadFile, downloadJson } from './download.ts';
 export { printRegion, type PrintOptions } from './print.ts';

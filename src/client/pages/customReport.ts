@@ -4,6 +4,7 @@
 
 import { toCents } from '../../core/money.ts';
 import type { Medicine, Sale } from '../../core/api/records.ts';
+import { KeySlots, medicinePositions } from './reportFigures.ts';
 
 export type CustomGroupBy = 'category' | 'payment' | 'customer';
 
@@ -45,30 +46,43 @@ const text = (value: unknown) => (value == null ? '' : String(value));
  * A sale without items makes no group; customers are grouped by the name on the sale.
  */
 export function customGroups(sales: readonly Sale[], medicines: readonly Medicine[], groupBy: CustomGroupBy): CustomGroup[] {
-  const byId = new Map(medicines.map((medicine) => [medicine.id, medicine]));
-  const groups = new Map<string, { revenue: number; cogs: number; qty: number }>();
+  const positionOf = medicinePositions(medicines);
+  const costs = Float64Array.from(medicines, (medicine) => Number(medicine.costPrice) || 0);
+  const categoryOf = new Int32Array(medicines.length).fill(-1);
+  const groups = new KeySlots();
+  const revenue: number[] = [], cogs: number[] = [], qty: number[] = [];
+  // Kept packed: a new slot is always the next one.
+  const open = (slot: number) => {
+    if (slot === revenue.length) {
+      revenue.push(0);
+      cogs.push(0);
+      qty.push(0);
+    }
+  };
   for (const sale of sales) {
-    const saleKey = groupBy === 'payment' ? text(sale.paymentMethod) : groupBy === 'customer' ? text(sale.customer) : '';
-    for (const item of sale.items ?? []) {
-      const medicine = byId.get(item.medicineId);
-      const key = groupBy === 'category' ? text(medicine?.category) || 'Others' : saleKey;
-      let group = groups.get(key);
-      if (!group) {
-        group = { revenue: 0, cogs: 0, qty: 0 };
-        groups.set(key, group);
+    const items = sale.items ?? [];
+    if (items.length === 0) continue;
+    const saleSlot = groupBy === 'category' ? -1 : groups.slot(text(groupBy === 'payment' ? sale.paymentMethod : sale.customer));
+    for (const item of items) {
+      const at = positionOf(item.medicineId);
+      let slot = saleSlot;
+      if (groupBy === 'category') {
+        if (at < 0) slot = groups.slot('Others');
+        else if ((slot = categoryOf[at]!) < 0) slot = categoryOf[at] = groups.slot(text(medicines[at]!.category) || 'Others');
       }
-      const qty = Number(item.qty) || 0;
-      group.revenue += toCents(Number(item.total) || 0);
-      group.cogs += toCents((Number(medicine?.costPrice) || 0) * qty);
-      group.qty += qty;
+      open(slot);
+      const units = Number(item.qty) || 0;
+      revenue[slot] += toCents(Number(item.total) || 0);
+      if (at >= 0) cogs[slot] += toCents(costs[at]! * units);
+      qty[slot] += units;
     }
   }
-  return [...groups].map(([key, group]) => ({
+  return groups.keys.map((key, slot) => ({
     key,
-    revenue: group.revenue / 100,
-    cogs: group.cogs / 100,
-    profit: (group.revenue - group.cogs) / 100,
-    qty: group.qty,
+    revenue: revenue[slot]! / 100,
+    cogs: cogs[slot]! / 100,
+    profit: (revenue[slot]! - cogs[slot]!) / 100,
+    qty: qty[slot]!,
   }));
 }
 

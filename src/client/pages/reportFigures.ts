@@ -20,20 +20,40 @@ function utcDay(now: Date, daysBack = 0): string {
   return new Date(now.getTime() - daysBack * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** Whether a sale's UTC `date` (YYYY-MM-DD) falls in the range as it stands at `now`. */
-export function inRange(date: string, range: ReportRange, now: Date = new Date()): boolean {
-  const day = String(date).slice(0, 10);
+/** The test of a sale's UTC `date` (YYYY-MM-DD) for the range as it stands at `now`, its bounds worked out once. */
+function rangeTest(range: ReportRange, now: Date): (day: string) => boolean {
+  const today = utcDay(now);
   switch (range) {
-    case 'today': return day === utcDay(now);
-    case 'yesterday': return day === utcDay(now, 1);
-    case 'month': return day.slice(0, 7) === utcDay(now).slice(0, 7);
-    case 'last30': return day >= utcDay(now, 29) && day <= utcDay(now);
-    case 'year': return day.slice(0, 4) === utcDay(now).slice(0, 4);
+    case 'today': return (day) => day === today;
+    case 'yesterday': {
+      const yesterday = utcDay(now, 1);
+      return (day) => day === yesterday;
+    }
+    case 'month': {
+      const month = today.slice(0, 7);
+      return (day) => day.startsWith(month);
+    }
+    case 'last30': {
+      const first = utcDay(now, 29);
+      return (day) => day >= first && day <= today;
+    }
+    case 'year': {
+      const year = today.slice(0, 4);
+      return (day) => day.startsWith(year);
+    }
   }
 }
 
+const dayOf = (date: unknown) => String(date ?? '').slice(0, 10);
+
+/** Whether a sale's UTC `date` (YYYY-MM-DD) falls in the range as it stands at `now`. */
+export function inRange(date: string, range: ReportRange, now: Date = new Date()): boolean {
+  return rangeTest(range, now)(dayOf(date));
+}
+
 export function salesInRange(sales: readonly Sale[], range: ReportRange, now: Date = new Date()): Sale[] {
-  return sales.filter((sale) => inRange(sale.date, range, now));
+  const test = rangeTest(range, now);
+  return sales.filter((sale) => test(dayOf(sale.date)));
 }
 
 const cents = (value: unknown) => toCents(Number(value) || 0);
@@ -92,24 +112,75 @@ export interface CategoryShare {
   color: string;
 }
 
+/**
+ * Where each medicine stands in the array, by id (-1 when the array lacks it). The lookups of
+ * 300k sale lines go through a table indexed by id when the ids are dense enough, else a map.
+ */
+export function medicinePositions(medicines: readonly Medicine[]): (id: number) => number {
+  let highest = -1;
+  for (const medicine of medicines) {
+    const id = medicine.id;
+    highest = Number.isInteger(id) && id >= 0 && highest !== Infinity ? Math.max(highest, id) : Infinity;
+  }
+  if (highest <= 4 * medicines.length + 1024) {
+    const table = new Int32Array(highest + 1).fill(-1);
+    medicines.forEach((medicine, i) => {
+      if (table[medicine.id] === -1) table[medicine.id] = i;
+    });
+    return (id) => table[id] ?? -1;
+  }
+  const positions = new Map<number, number>();
+  medicines.forEach((medicine, i) => {
+    if (!positions.has(medicine.id)) positions.set(medicine.id, i);
+  });
+  return (id) => positions.get(id) ?? -1;
+}
+
+/**
+ * Keys met in order, each given a slot: the slot's figures live in plain arrays, and a key text
+ * is looked up once per medicine or sale rather than once per line.
+ */
+export class KeySlots {
+  readonly keys: string[] = [];
+  private readonly slots = new Map<string, number>();
+
+  slot(key: string): number {
+    let slot = this.slots.get(key);
+    if (slot === undefined) {
+      slot = this.keys.length;
+      this.keys.push(key);
+      this.slots.set(key, slot);
+    }
+    return slot;
+  }
+}
+
 /** The first five categories met, each with its whole-number share of all counted units. */
 export function categoryShares(sales: readonly Sale[], medicines: readonly Medicine[]): CategoryShare[] {
-  const byId = new Map(medicines.map((medicine) => [medicine.id, medicine]));
-  const units = new Map<string, number>();
+  const positionOf = medicinePositions(medicines);
+  const categoryOf = new Int32Array(medicines.length).fill(-1);
+  const categories = new KeySlots();
+  const units: number[] = [];
   let overall = 0;
   for (const sale of sales) {
     for (const item of sale.items ?? []) {
-      const medicine = byId.get(item.medicineId);
-      if (!medicine) continue;
+      const at = positionOf(item.medicineId);
+      if (at < 0) continue;
+      let slot = categoryOf[at]!;
+      if (slot < 0) {
+        slot = categoryOf[at] = categories.slot(medicines[at]!.category);
+        // Kept packed: a new slot is always the next one.
+        if (slot === units.length) units.push(0);
+      }
       const qty = Number(item.qty) || 0;
-      units.set(medicine.category, (units.get(medicine.category) ?? 0) + qty);
+      units[slot] += qty;
       overall += qty;
     }
   }
   if (overall <= 0) return [];
-  return [...units].slice(0, 5).map(([category, qty], i) => ({
+  return categories.keys.slice(0, 5).map((category, i) => ({
     category,
-    share: Math.round((qty / overall) * 100),
+    share: Math.round((units[i]! / overall) * 100),
     color: CATEGORY_PALETTE[i]!,
   }));
 }
@@ -173,12 +244,16 @@ export interface ProfitFigures {
 }
 
 export function profitFigures(sales: readonly Sale[], medicines: readonly Medicine[]): ProfitFigures {
-  const costOf = new Map(medicines.map((medicine) => [medicine.id, Number(medicine.costPrice) || 0]));
+  const positionOf = medicinePositions(medicines);
+  const costs = Float64Array.from(medicines, (medicine) => Number(medicine.costPrice) || 0);
   let salesTotal = 0, tax = 0, cogs = 0;
   for (const sale of sales) {
     salesTotal += cents(sale.total);
     tax += cents(sale.tax);
-    for (const item of sale.items ?? []) cogs += cents((costOf.get(item.medicineId) ?? 0) * (Number(item.qty) || 0));
+    for (const item of sale.items ?? []) {
+      const at = positionOf(item.medicineId);
+      if (at >= 0) cogs += cents(costs[at]! * (Number(item.qty) || 0));
+    }
   }
   const taxable = salesTotal - tax;
   const profit = taxable - cogs;

@@ -6,7 +6,7 @@
 import { EventBus } from '../eventBus.ts';
 import { renderBarsSVG, renderLineChartSVG, renderRingSVG } from '../charts.ts';
 import {
-  chartMarkup, downloadCsv, html, nothing, printRegion, render as paint, runGuarded, virtualList,
+  CSV_TYPE, chartMarkup, downloadFile, html, nothing, printRegion, render as paint, csvBlobInSlices, runGuarded, virtualList,
   type CsvCell, type TemplateResult, type VirtualList,
 } from '../kit/index.ts';
 import { MEDICINES, SALES, SETTINGS } from '../store.ts';
@@ -247,22 +247,31 @@ function chooseRange(view: View, range: ReportRange): void {
   draw(view);
 }
 
+interface ExportTable<T> {
+  header: string[];
+  items: readonly T[];
+  cells: (item: T) => readonly CsvCell[];
+}
+
+const asIs = (row: readonly CsvCell[]) => row;
+
 /** The open report's table as written to the spreadsheet; null for a tab without one (or a custom report not generated). */
-function exportTable(view: View): { header: string[]; rows: CsvCell[][] } | null {
-  if (activeReportTab === 'sales') return { header: SALES_HEAD(), rows: salesInRange(SALES, view.range).map(saleCells) };
-  if (activeReportTab === 'inventory') return { header: INVENTORY_HEAD, rows: inventoryRows() };
-  if (activeReportTab === 'custom') return view.custom;
+function exportTable(view: View): ExportTable<Sale> | ExportTable<readonly CsvCell[]> | null {
+  if (activeReportTab === 'sales') return { header: SALES_HEAD(), items: salesInRange(SALES, view.range), cells: saleCells };
+  if (activeReportTab === 'inventory') return { header: INVENTORY_HEAD, items: inventoryRows(), cells: asIs };
+  if (activeReportTab === 'custom' && view.custom) return { header: view.custom.header, items: view.custom.rows, cells: asIs };
   return null;
 }
 
-function exportCsv(view: View): void {
-  const table = exportTable(view);
+async function exportCsv(view: View): Promise<void> {
+  const table = exportTable(view) as ExportTable<unknown> | null;
   if (!table) {
     EventBus.emit('toast', { type: 'info', title: 'Nothing to export', message: 'This report has no table to export.' });
     return;
   }
-  const day = new Date().toISOString().slice(0, 10);
-  downloadCsv(`vantorix_${activeReportTab}_report_${day}.csv`, table.header, table.rows);
+  // Named before the slices run: the tab may change while the file is written.
+  const name = `vantorix_${activeReportTab}_report_${new Date().toISOString().slice(0, 10)}.csv`;
+  downloadFile(name, await csvBlobInSlices(table.header, table.items, table.cells, CSV_TYPE), CSV_TYPE);
   EventBus.emit('toast', { type: 'success', title: 'Export Complete', message: 'Spreadsheet downloaded.' });
 }
 
