@@ -94,7 +94,21 @@ export interface BenchRow {
   figure: string;
 }
 
+/** The application's own style sheets, as its page links them, so the screen is laid out as it is there. */
+async function linkAppStyles(): Promise<void> {
+  const app = new DOMParser().parseFromString(await (await fetch('/index.html')).text(), 'text/html');
+  const loads = [...app.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((sheet) => new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = sheet.getAttribute('href')!;
+    link.onload = link.onerror = resolve;
+    document.head.appendChild(link);
+  }));
+  await Promise.all(loads);
+}
+
 async function run(args: ReportsBenchArgs): Promise<BenchRow[]> {
+  await linkAppStyles();
   const rows: BenchRow[] = [];
   const fillStart = performance.now();
   fill(args);
@@ -121,7 +135,7 @@ async function run(args: ReportsBenchArgs): Promise<BenchRow[]> {
       note(`custom report Generate, by ${groupBy} (Last 30 Days, every measure)`, await timed(() => $('#custom-generate').click()));
       counts[groupBy] = document.querySelectorAll('#custom-report-table tr.vlist-row').length;
     }
-    note('custom report by customer: range change to This Year', await timed(() => chooseRange('year')));
+    note('custom report by customer regenerated, This Year chosen', await timed(() => chooseRange('year')));
     chooseRange('last30');
     file = downloads.next();
     note('CSV of the custom report by customer, click to file', await timed(() => $('#report-export-csv').click(), async () => { await file; }));
