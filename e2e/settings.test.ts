@@ -138,7 +138,8 @@ describe('settings', () => {
     for (const account of Object.values(accounts)) expect(backupText).not.toContain(account.password);
     // The time of the backup is stored once the file is handed over, and shown.
     expect(new Date(String((await storedSection(page, 'backup')).lastBackup)).toISOString()).toBe(new Date(backupPackage.timestamp).toISOString());
-    expect(await page.textContent('#set-last-backup')).not.toBe('No backup recorded yet');
+    const shownTime = await page.textContent('#set-last-backup');
+    expect(shownTime).toBe(await page.evaluate((stamp) => new Date(stamp).toLocaleString(), backupPackage.timestamp));
     await clearToasts(page);
     await saveScreenshots(page, 'settings-backup');
 

@@ -153,6 +153,21 @@ describe('failed answers', () => {
     expect(await outcome).toMatchObject({ message: 'Request timed out after 15 seconds.' });
   });
 
+  it('waits up to 10 minutes for a backup or a restore, which work on the whole store', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    })));
+    let settled = false;
+    const outcome = Api.backup.restore({ branches: [] }).catch((error: unknown) => error).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(9 * 60_000);
+    expect(await outcome).toMatchObject({ message: 'Request timed out after 10 minutes.' });
+  });
+
   it('passes a transport failure on unchanged', async () => {
     const refused = new TypeError('Failed to fetch');
     vi.stubGlobal('fetch', vi.fn(async () => { throw refused; }));

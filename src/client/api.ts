@@ -144,11 +144,22 @@ export function settledChanges(): number {
   return changesSettled;
 }
 
+interface RequestLimit {
+  ms: number;
+  message: string;
+}
+
 interface RequestOptions {
   method?: string;
   body?: string;
   headers?: Record<string, string>;
+  limit?: RequestLimit;
 }
+
+const ANSWER_LIMIT: RequestLimit = { ms: REQUEST_TIMEOUT_MS, message: 'Request timed out after 15 seconds.' };
+// A backup or restore reads or writes the whole store on this device, which takes far longer than
+// 15 seconds for a large one; giving up early would call a restore failed that then completes.
+const WHOLE_STORE_LIMIT: RequestLimit = { ms: 10 * 60_000, message: 'Request timed out after 10 minutes.' };
 
 const STATUS_MESSAGE_LIMIT = 150;
 
@@ -207,7 +218,8 @@ async function request<T = unknown>(path: string, options: RequestOptions = {}):
   Object.assign(headers, options.headers ?? {});
 
   const method = options.method ?? 'GET';
-  const response = await withTimeout(REQUEST_TIMEOUT_MS, 'Request timed out after 15 seconds.', (signal) =>
+  const limit = options.limit ?? ANSWER_LIMIT;
+  const response = await withTimeout(limit.ms, limit.message, (signal) =>
     fetch(LOCAL_API_BASE + path, { method, headers, body: options.body, signal }),
   ).finally(() => {
     if (method !== 'GET') changesSettled += 1;
@@ -245,8 +257,8 @@ function seg(value: Id): string {
   return encodeURIComponent(String(value));
 }
 
-function send<T = unknown>(method: string, path: string, body?: Body): Promise<T> {
-  return request<T>(path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+function send<T = unknown>(method: string, path: string, body?: Body, limit?: RequestLimit): Promise<T> {
+  return request<T>(path, { method, body: body === undefined ? undefined : JSON.stringify(body), limit });
 }
 
 function crud(base: string) {
@@ -320,8 +332,8 @@ export const Api = {
     save: <T = unknown>(sections: Body) => send<T>('POST', '/settings', sections),
   },
   backup: {
-    create: <T = unknown>() => send<T>('POST', '/backup/create'),
-    restore: <T = unknown>(backupData: Body) => send<T>('POST', '/backup/restore', { backupData }),
+    create: <T = unknown>() => send<T>('POST', '/backup/create', undefined, WHOLE_STORE_LIMIT),
+    restore: <T = unknown>(backupData: Body) => send<T>('POST', '/backup/restore', { backupData }, WHOLE_STORE_LIMIT),
   },
   loyalty: {
     adjustPoints: <T = unknown>(customerId: Id, points: number, reason: string) =>

@@ -16,9 +16,12 @@ const toast = (type: string, title: string, message: string) => EventBus.emit('t
 /** The file chosen with "Browse..."; it lasts for the drawing of the screen. */
 let chosen: File | null = null;
 
+/** The stored time in the device's local form, as the run shows it; a text that is no time as it is. */
 function lastBackupText(): string {
   const stored = SETTINGS.backup.lastBackup;
-  return typeof stored === 'string' && stored ? stored : 'No backup recorded yet';
+  if (typeof stored !== 'string' || !stored) return 'No backup recorded yet';
+  const at = new Date(stored);
+  return Number.isNaN(at.getTime()) ? stored : at.toLocaleString();
 }
 
 function showProgress(percent: number | null, step = ''): void {
@@ -52,7 +55,7 @@ export async function handleBackupProcess(): Promise<void> {
     try {
       await recordLastBackup(at.toISOString());
       const shown = byId('set-last-backup');
-      if (shown) shown.textContent = at.toLocaleString();
+      if (shown) shown.textContent = lastBackupText();
     } catch (error) {
       toast('warning', 'Backup Time Not Recorded', `The backup was saved, but its time could not be stored: ${messageOf(error)}`);
     }
