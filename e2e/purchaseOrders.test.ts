@@ -203,6 +203,13 @@ describe('purchase orders', () => {
     await page.waitForSelector('#po-receive', { state: 'visible' });
     expect(await quantities()).toEqual(['7', '4']);
     expect(await page.locator('#po-receive-tbody tr').allInnerTexts()).toEqual([expect.stringMatching(/^Panadol\t10\t3\t/), expect.stringMatching(/^Brufen\t4\t0\t/)]);
+    // More than is still to come is the backend's refusal; the window keeps what was typed.
+    await page.fill('#po-receive-tbody tr[data-medicine-id="781"] .po-rcv-qty', '8');
+    await page.click('#po-receive-confirm');
+    await hasToast(page, 'Error Receiving Goods', 'Received qty (8) exceeds the 7 still to receive of ordered qty (10) for Panadol');
+    expect(await quantities()).toEqual(['8', '4']);
+    expect(await cloudBatches()).toHaveLength(1);
+    await page.fill('#po-receive-tbody tr[data-medicine-id="781"] .po-rcv-qty', '7');
     // An emptied batch number takes the backend's own.
     await page.fill('#po-receive-tbody tr[data-medicine-id="782"] .po-rcv-batch', '');
     await page.click('#po-receive-confirm');

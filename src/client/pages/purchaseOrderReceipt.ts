@@ -55,15 +55,15 @@ function row(line: ReceiptRow): TemplateResult {
   // A line that has all its units takes nothing more: its fields stay at 0 and cannot be edited.
   const done = line.rest === 0;
   return html`<tr data-medicine-id=${String(line.medicineId)}>
-    <td>${line.name}</td>
-    <td class="num">${line.orderedQty}</td>
-    <td class="num">${line.receivedBefore}</td>
-    <td><input class="form-input po-rcv-qty" type="number" min="0" max=${String(line.rest)} step="1" .value=${String(line.rest)}
+    <td class="po-rcv-name">${line.name}</td>
+    <td class="num" data-label="Ordered">${line.orderedQty}</td>
+    <td class="num" data-label="Received Before">${line.receivedBefore}</td>
+    <td data-label="Received"><input class="form-input po-rcv-qty" type="number" min="0" max=${String(line.rest)} step="1" .value=${String(line.rest)}
       ?disabled=${done} aria-label="Received quantity of ${line.name}"></td>
-    <td><input class="form-input po-rcv-batch" type="text" autocomplete="off" .value=${line.batchNo} ?disabled=${done}
+    <td data-label="Batch Number *"><input class="form-input po-rcv-batch" type="text" autocomplete="off" .value=${line.batchNo} ?disabled=${done}
       aria-label="Batch number of ${line.name}"></td>
-    <td><input class="form-input po-rcv-expiry" type="date" .value=${line.expiryDate} ?disabled=${done} aria-label="Expiry date of ${line.name}"></td>
-    <td><input class="form-input po-rcv-cost" type="number" min="0" step="0.01" .value=${String(line.costPrice)} ?disabled=${done}
+    <td data-label="Expiry Date *"><input class="form-input po-rcv-expiry" type="date" .value=${line.expiryDate} ?disabled=${done} aria-label="Expiry date of ${line.name}"></td>
+    <td data-label="Actual Cost *"><input class="form-input po-rcv-cost" type="number" min="0" step="0.01" .value=${String(line.costPrice)} ?disabled=${done}
       aria-label="Actual cost of ${line.name}"></td>
   </tr>`;
 }
