@@ -2,9 +2,9 @@
 // stock classes, document numbers, escaping, the event bus and the icon table.
 
 import {
-  Archive, ArrowLeft, ArrowRight, Award, Bell, Building, ChartNoAxesColumn, Check, ChevronDown,
+  Archive, ArrowLeft, ArrowRight, Award, Bell, Building, Calendar, ChartNoAxesColumn, Check, ChevronDown,
   ChevronRight, ClipboardPlus, Clock, CreditCard, Download, Eye, EyeOff, FileText, Inbox, Info, LayoutGrid,
-  Ban, Lock, LogOut, MapPin, Pencil, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
+  Ban, List, Lock, LogOut, MapPin, Pencil, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
   TriangleExclamationPoint, Truck, Undo2, User, Users,
 } from 'lucide-static';
 import { roundMoney, toCents } from '../core/money.ts';
@@ -211,6 +211,8 @@ export const ICONS = {
   logout: icon(LogOut, 16),
   mapPin: icon(MapPin, 12),
   ban: icon(Ban, 40, 1.5),
+  list: icon(List, 14),
+  calendar: icon(Calendar, 14),
 } as const;
 
 export type IconName = keyof typeof ICONS;

@@ -1,9 +1,10 @@
 // The expiry tracker: the band bar that counts the active branch's batches by days left and
 // filters the list by band, the search, and the batches either in expiry order or on a month
-// calendar. View, band filter and month last across visits; the search and the chosen day start
-// empty at every drawing.
+// calendar; from each batch its return to the supplier or its disposal, and above the views the
+// write-off of all expired stock. View, band filter and month last across visits; the search and
+// the chosen day start empty at every drawing.
 
-import { html, nothing, render as paint, virtualList, type TemplateResult, type VirtualList } from '../kit/index.ts';
+import { html, icon, nothing, render as paint, virtualList, type TemplateResult, type VirtualList } from '../kit/index.ts';
 import { BATCHES, MEDICINES } from '../store.ts';
 import { formatCurrency } from '../utils.ts';
 import type { Batch } from '../../core/api/records.ts';
@@ -12,12 +13,16 @@ import {
   type CalendarMonth, type ExpiryRow, type ZoneFilter,
 } from './expiryFigures.ts';
 import { daysUntil } from '../utils.ts';
+import { bindExpiryActions, expiryModals, openDisposeModal, openReturnModal } from './expiryActions.ts';
 
 /** The chosen band; lasts across visits. */
 let selectedFilterZone: ZoneFilter = 'all';
 let activeTrackerView: 'list' | 'calendar' = 'list';
 const started = new Date();
 let currentCalendarDate: CalendarMonth = { year: started.getFullYear(), month: started.getMonth() };
+
+/** The drawing shown last, whose list a new drawing ends. */
+let current: { list: VirtualList<ExpiryRow<Batch>> | null } | null = null;
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -28,13 +33,22 @@ interface Drawing {
 }
 
 const TABLE_HEAD = html`<th>Medicine</th><th>Batch No</th><th>Expiry Date</th><th>Days Left</th><th class="num">Stock Qty</th>
-  <th class="num">Loss Value</th><th>Supplier</th>`;
+  <th class="num">Loss Value</th><th>Supplier</th><th>Actions</th>`;
+
+function actions(batch: Batch): TemplateResult {
+  return html`<span class="expiry-actions">
+    <button type="button" class="btn btn-secondary btn-sm" data-action="return" aria-label="Return batch ${batch.batchNo}"
+      @click=${() => openReturnModal(batch.id)}>${icon('return')}Return</button>
+    <button type="button" class="btn btn-secondary btn-sm" data-action="dispose" aria-label="Dispose batch ${batch.batchNo}"
+      @click=${() => openDisposeModal(batch.id)}>${icon('trash')}Dispose</button></span>`;
+}
 
 function row(entry: ExpiryRow<Batch>): TemplateResult {
   const badge = daysBadge(entry.days);
   return html`<td><strong>${entry.medicineName}</strong></td><td>${entry.batch.batchNo}</td><td>${entry.batch.expiryDate}</td>
     <td><span class="badge badge-${badge.colour}">${badge.text}</span></td><td class="num">${entry.batch.qty}</td>
-    <td class="num">${formatCurrency(entry.lossValue)}</td><td>${entry.batch.supplier}</td>`;
+    <td class="num">${formatCurrency(entry.lossValue)}</td><td>${entry.batch.supplier}</td>
+    <td>${actions(entry.batch)}</td>`;
 }
 
 function rowClassOf(entry: ExpiryRow<Batch>): string {
@@ -61,13 +75,15 @@ function template(drawing: Drawing): TemplateResult {
         autocomplete="off" @input=${() => drawView(drawing)}>
       <div class="expiry-views" role="group" aria-label="View">
         <button type="button" class="btn btn-secondary${activeTrackerView === 'list' ? ' active' : ''}" title="List View" data-view="list"
-          aria-pressed=${activeTrackerView === 'list' ? 'true' : 'false'} @click=${() => switchView(drawing, 'list')}>📋 List</button>
+          aria-pressed=${activeTrackerView === 'list' ? 'true' : 'false'} @click=${() => switchView(drawing, 'list')}>${icon('list')}List</button>
         <button type="button" class="btn btn-secondary${activeTrackerView === 'calendar' ? ' active' : ''}" title="Calendar View" data-view="calendar"
-          aria-pressed=${activeTrackerView === 'calendar' ? 'true' : 'false'} @click=${() => switchView(drawing, 'calendar')}>📅 Calendar</button>
+          aria-pressed=${activeTrackerView === 'calendar' ? 'true' : 'false'} @click=${() => switchView(drawing, 'calendar')}>${icon('calendar')}Calendar</button>
       </div>
+      <button type="button" id="expiry-writeoff" class="btn btn-danger-outline">${icon('trash')}Dispose Expired Stock</button>
     </div>
     <div id="expiry-display" class="expiry-display" ?hidden=${activeTrackerView !== 'list'}></div>
     <div id="expiry-calendar" ?hidden=${activeTrackerView !== 'calendar'}>${activeTrackerView === 'calendar' ? calendar(drawing) : nothing}</div>
+    ${expiryModals()}
   </div>`;
 }
 
@@ -98,7 +114,7 @@ function calendar(drawing: Drawing): TemplateResult {
       ${chosen ? nothing : html`<p class="cell-muted">Click a day on the calendar to load expiring batches.</p>`}
       <div class="expiry-day-list">${!chosen ? 'No date selected.' : chosen.batches.length === 0 ? 'No items expire on this date.'
         : chosen.batches.map((batch) => html`<div class="expiry-card"><strong>${nameOf(batch.medicineId)}</strong>
-          <div>Batch: ${batch.batchNo} · Qty: ${batch.qty}</div></div>`)}</div>
+          <div>Batch: ${batch.batchNo} · Qty: ${batch.qty}</div>${actions(batch)}</div>`)}</div>
     </aside>
   </div>`;
 }
@@ -139,7 +155,7 @@ function drawList(drawing: Drawing): void {
   if (drawing.list) drawing.list.update(rows);
   else {
     drawing.list = virtualList(drawing.root.querySelector<HTMLElement>('#expiry-display')!, {
-      items: rows, rowHeight: 48, label: 'Expiring batches', table: { head: TABLE_HEAD, columns: 7 },
+      items: rows, rowHeight: 48, label: 'Expiring batches', table: { head: TABLE_HEAD, columns: 8 },
       row: (entry) => row(entry), key: (entry) => entry.batch.id, rowClass: rowClassOf,
       empty: html`<span aria-hidden="true">🕐</span> No expiring batches found`,
     });
@@ -147,8 +163,20 @@ function drawList(drawing: Drawing): void {
 }
 
 export function render(container: HTMLElement): void {
+  current?.list?.dispose();
   const root = document.createElement('div');
   container.replaceChildren(root);
   const drawing: Drawing = { root, list: null, chosenDay: null };
+  current = drawing;
   drawView(drawing);
+  bindExpiryActions({
+    root,
+    repaint: () => {
+      if (root.isConnected) paint(template(drawing), root);
+    },
+    // After a removal the bar is recounted and the search and chosen day start empty; view, band and month stay.
+    redrawAll: () => {
+      if (root.isConnected) render(container);
+    },
+  });
 }
