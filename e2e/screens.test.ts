@@ -95,6 +95,17 @@ const SCREENS: ScreenWalk[] = [
   { page: 'staff', accessibilityPending: `${HEADER}; contrast of #btn-add-staff, the table headings and the badges` },
   { page: 'employee-performance', accessibilityPending: HEADER },
   { page: 'branches', accessibilityPending: HEADER },
+  {
+    page: 'reports',
+    // The custom report grouped by category, where the payload medicine's category is a row.
+    open: async (page) => {
+      await page.click('[data-tab="custom"]');
+      await page.selectOption('#custom-group-by', 'category');
+      await page.click('#custom-generate');
+      await page.waitForSelector('#custom-report-table tbody tr');
+    },
+    accessibilityPending: `${HEADER}; the screen itself is checked in e2e/reports.test.ts`,
+  },
 ];
 
 let app: AppSession;

@@ -6,7 +6,7 @@
 import { EventBus } from '../eventBus.ts';
 import { renderBarsSVG, renderLineChartSVG, renderRingSVG } from '../charts.ts';
 import {
-  CSV_TYPE, chartMarkup, downloadFile, html, nothing, printRegion, render as paint, csvBlobInSlices, runGuarded, virtualList,
+  CSV_TYPE, chartMarkup, downloadFile, html, icon, nothing, printRegion, render as paint, csvBlobInSlices, runGuarded, virtualList,
   type CsvCell, type TemplateResult, type VirtualList,
 } from '../kit/index.ts';
 import { MEDICINES, SALES, SETTINGS } from '../store.ts';
@@ -146,7 +146,7 @@ function customReport(view: View): TemplateResult {
             <label class="custom-metric"><input type="checkbox" name="custom-metric" value=${key} .checked=${customMetrics[key]} /> ${label}</label>`)}
         </fieldset>
         <label class="custom-group-label" for="custom-group-by">Group Results By</label>
-        <select id="custom-group-by" class="form-input">
+        <select id="custom-group-by" class="form-select">
           ${CUSTOM_GROUPINGS.map(([key, label]) => html`<option value=${key} ?selected=${key === customGroupBy}>${label}</option>`)}
         </select>
         <button type="button" class="btn btn-primary custom-generate" id="custom-generate" @click=${() => generateCustomReport(view)}>Generate Report →</button>
@@ -188,12 +188,12 @@ function template(view: View, sales: readonly Sale[]): TemplateResult {
           data-tab=${key} @click=${() => chooseTab(view, key)}>${label}</button>`)}
       </div>
       <div class="report-filters">
-        <label>Date Range: <select id="report-range" @change=${(event: Event) => chooseRange(view, (event.target as HTMLSelectElement).value as ReportRange)}>
+        <label>Date Range: <select id="report-range" class="form-select" @change=${(event: Event) => chooseRange(view, (event.target as HTMLSelectElement).value as ReportRange)}>
           ${Object.entries(RANGE_LABELS).map(([key, label]) => html`<option value=${key} ?selected=${key === view.range}>${label}</option>`)}
         </select></label>
         <span class="report-filter-divider" aria-hidden="true"></span><span>Export:</span>
-        <button type="button" class="btn btn-secondary" id="report-export-pdf" @click=${(event: Event) => runGuarded(event.currentTarget as HTMLElement, () => exportPdf(view))}>📄 Export PDF</button>
-        <button type="button" class="btn btn-secondary" id="report-export-csv" @click=${(event: Event) => runGuarded(event.currentTarget as HTMLElement, () => exportCsv(view))}>📊 Export Excel</button>
+        <button type="button" class="btn btn-secondary" id="report-export-pdf" @click=${(event: Event) => runGuarded(event.currentTarget as HTMLElement, () => exportPdf(view))}>${icon('po')}Export PDF</button>
+        <button type="button" class="btn btn-secondary" id="report-export-csv" @click=${(event: Event) => runGuarded(event.currentTarget as HTMLElement, () => exportCsv(view))}>${icon('download')}Export Excel</button>
       </div>
       <div class="report-area print-region" id="report-area">${report}</div>
     </div>`;
