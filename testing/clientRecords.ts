@@ -1,7 +1,7 @@
 // Client records for the live arrays of browser tests: a test names the fields it is about and
 // the rest hold the backend's empty values, so fixtures stay short and still type-check.
 import type {
-  Batch, Customer, Medicine, Notification, PurchaseOrder, Sale, SaleItem, StaffMember,
+  Batch, Customer, Medicine, Notification, PurchaseOrder, Sale, SaleItem, StaffMember, Supplier,
 } from '../src/core/api/records.ts';
 import { DEFAULT_BRANCH_CODE } from '../src/core/constants.ts';
 
@@ -40,6 +40,12 @@ export const aBatch = builder<Batch>({
 export const aPurchaseOrder = builder<PurchaseOrder>({
   id: 0, branchCode: DEFAULT_BRANCH_CODE, poNumber: '', dateCreated: '', supplier: '', supplierId: 0, items: [],
   totalAmount: 0, status: 'Draft', expectedDelivery: '', deliveryAddress: '', receivedDate: null, notes: '',
+});
+
+export const aSupplier = builder<Supplier>({
+  id: 0, branchCode: DEFAULT_BRANCH_CODE, company: '', contact: '', phone: '', secondaryPhone: '', email: '', address: '',
+  city: '', region: '', country: 'Pakistan', paymentTerms: 'Net 30 Days', ntn: '', bankName: '', accountTitle: '',
+  accountNo: '', notes: '', active: true, totalPOs: 0, totalPurchased: 0, totalPaid: 0, outstanding: 0,
 });
 
 export const aNotification = builder<Notification>({

@@ -4,7 +4,7 @@
 import {
   Archive, ArrowLeft, ArrowRight, Award, Bell, Building, Calendar, ChartNoAxesColumn, Check, ChevronDown,
   ChevronRight, ClipboardPlus, Clock, CreditCard, Download, Eye, EyeOff, FileText, Inbox, Info, LayoutGrid,
-  Ban, List, Lock, LogOut, MapPin, Pencil, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
+  Ban, List, Lock, LogOut, MapPin, Pencil, Phone, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
   TriangleExclamationPoint, Truck, Undo2, User, Users,
 } from 'lucide-static';
 import { roundMoney, toCents } from '../core/money.ts';
@@ -210,6 +210,7 @@ export const ICONS = {
   award: icon(Award),
   logout: icon(LogOut, 16),
   mapPin: icon(MapPin, 12),
+  phone: icon(Phone, 12),
   ban: icon(Ban, 40, 1.5),
   list: icon(List, 14),
   calendar: icon(Calendar, 14),

@@ -9,6 +9,7 @@ import { SUPPLIERS, refreshSuppliers } from '../store.ts';
 import { formatCurrency } from '../utils.ts';
 import type { Supplier } from '../../core/api/records.ts';
 import { setSwitch, switchIsOn, toggleSwitch } from './staffLook.ts';
+import { renderSupplierProfile } from './supplierProfile.ts';
 import {
   SORTS, STATUS_FILTERS, SUPPLIER_FIELDS, filterSuppliers, validateSupplierField,
   type StatusFilter, type SupplierSort,
@@ -22,6 +23,8 @@ const DEFAULT_COUNTRY = 'Pakistan';
 let currentEditingSupplier: Supplier | null = null;
 
 interface View {
+  /** The screen's area, in which the list or a profile is drawn. */
+  container: HTMLElement;
   root: HTMLElement;
   drawer: Overlay;
   form: ValidatedForm;
@@ -135,8 +138,9 @@ function rows(list: readonly Supplier[]): TemplateResult {
     <td class="num">${supplier.totalPOs}</td>
     <td class="num ${Number(supplier.outstanding) > 0 ? 'amount-owed' : ''}">${formatCurrency(supplier.outstanding)}</td>
     <td><span class="badge ${supplier.active ? 'badge-success' : 'badge-danger'}">${supplier.active ? 'Active' : 'Inactive'}</span></td>
-    <td><button type="button" class="table-action-btn" title="Edit Profile" aria-label="Edit ${supplier.company}"
-      @click=${() => editById(supplier.id)}>${icon('edit')}</button></td>
+    <td class="supplier-actions"><button type="button" class="table-action-btn" title="View Details" aria-label="View Details of ${supplier.company}"
+      @click=${() => viewById(supplier.id)}>${icon('view')}</button><button type="button" class="table-action-btn" title="Edit Profile"
+      aria-label="Edit ${supplier.company}" @click=${() => editById(supplier.id)}>${icon('edit')}</button></td>
   </tr>`)}`;
 }
 
@@ -164,6 +168,22 @@ function editById(id: number): void {
   // The row may outlive its record: a supplier gone from the array opens nothing.
   const supplier = SUPPLIERS.find((candidate) => candidate.id === id);
   if (supplier) openSupplierDrawer(supplier);
+}
+
+function viewById(id: number): void {
+  const view = current;
+  const supplier = SUPPLIERS.find((candidate) => candidate.id === id);
+  if (!view || !supplier) return;
+  const { container } = view;
+  const root = document.createElement('div');
+  container.replaceChildren(root);
+  renderSupplierProfile(root, supplier, {
+    back: () => render(container),
+    edit: (shown) => {
+      render(container);
+      openSupplierDrawer(SUPPLIERS.find((candidate) => candidate.id === shown.id) ?? shown);
+    },
+  });
 }
 
 function setTerms(select: HTMLSelectElement, terms: string): void {
@@ -252,6 +272,7 @@ export function render(container: HTMLElement): void {
   const drawerElement = root.querySelector<HTMLElement>('#supplier-drawer')!;
   const saveButton = root.querySelector<HTMLButtonElement>('#sup-save')!;
   const view: View = {
+    container,
     root,
     status: 'All',
     drawer: bindOverlay(drawerElement, { submit: saveButton }),
