@@ -74,6 +74,20 @@ describe('drawers and modals', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('takes the focus in on opening and keeps Tab and Shift+Tab going round its own controls', async () => {
+    document.getElementById('open')!.focus();
+    drawer.show();
+    expect(document.getElementById('cust-drawer')!.contains(document.activeElement)).toBe(true);
+    await expect.poll(() => document.activeElement?.id).toBe('cust-name');
+    document.getElementById('cust-drawer-save')!.focus();
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(document.querySelector('.drawer-close'));
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(document.activeElement).toBe(document.getElementById('cust-drawer-save'));
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(document.activeElement?.hasAttribute('data-dismiss')).toBe(true);
+  });
+
   it('saves only while shown: Alt+N on the hidden drawer sends nothing, Ctrl+Enter on the shown one once', async () => {
     setupShortcuts();
     await userEvent.keyboard('{Alt>}n{/Alt}');

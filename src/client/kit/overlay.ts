@@ -1,12 +1,14 @@
 // Drawers and modals: hidden parts of their screen's markup, bound anew at every drawing of it.
 // Opening shows them; ✕, "Cancel" (any control marked `data-dismiss`) and, where asked, a click
-// beside them hide them without saving. The keyboard navigation is set up once per drawing, and
-// a save control acts only while its drawer or modal is shown, so a shortcut that presses a
-// hidden one does nothing. The template starts the overlay hidden with a fixed
+// beside them hide them without saving. While one is shown the focus is inside it and Tab goes
+// round its own controls. The keyboard navigation is set up once per drawing, and a save control
+// acts only while its drawer or modal is shown, so a shortcut that presses a hidden one does
+// nothing. The template starts the overlay hidden with a fixed
 // `style="display:none"` and binds nothing to its display: showing and hiding are the kit's.
 
 import { setupModalKeyboardNav } from '../form-keyboard.ts';
 import { onGuardedClick } from './inFlight.ts';
+import { keepTabInside } from './tabCycle.ts';
 
 export interface OverlayOptions {
   /** Whether a click on the dark area beside the box hides it. */
@@ -51,6 +53,8 @@ export function bindOverlay(element: HTMLElement, options: OverlayOptions = {}):
   let returnFocus: HTMLElement | null = null;
   const box = element.querySelector<HTMLElement>('.modal-container, .drawer-container') ?? element;
   if (!box.hasAttribute('role')) box.setAttribute('role', 'dialog');
+  // The box itself takes the focus when nothing inside it has it yet, so Escape and Tab reach it.
+  if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
   box.setAttribute('aria-modal', 'true');
 
   const isShown = () => element.style.display !== 'none' && !element.classList.contains('hidden') && element.isConnected;
@@ -65,6 +69,7 @@ export function bindOverlay(element: HTMLElement, options: OverlayOptions = {}):
     if (!isShown()) returnFocus = element.ownerDocument.activeElement as HTMLElement | null;
     element.classList.remove('hidden');
     element.style.display = '';
+    if (!element.contains(element.ownerDocument.activeElement)) box.focus({ preventScroll: true });
   };
 
   element.addEventListener('click', (event) => {
@@ -75,6 +80,9 @@ export function bindOverlay(element: HTMLElement, options: OverlayOptions = {}):
       return;
     }
     if (state.options.closeOnBackdrop && target === element) hide();
+  });
+  element.addEventListener('keydown', (event) => {
+    if (isShown()) keepTabInside(event, box);
   });
   setupModalKeyboardNav(element, { submitBtn: options.submit ?? null, closeBtn: element.querySelector<HTMLElement>(DISMISS) });
 
