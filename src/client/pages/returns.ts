@@ -4,7 +4,9 @@
 
 import { Api } from '../api.ts';
 import { EventBus } from '../eventBus.ts';
-import { guarded, html, icon, nothing, printRegion, render as paint, virtualList, type TemplateResult, type VirtualList } from '../kit/index.ts';
+import {
+  bindOverlay, guarded, html, icon, nothing, printRegion, render as paint, virtualList, type Overlay, type TemplateResult, type VirtualList,
+} from '../kit/index.ts';
 import { RETURNS, SALES, SETTINGS, refreshMedicines, refreshReturns, refreshSales } from '../store.ts';
 import { formatCurrency, formatDate } from '../utils.ts';
 import type { ReturnRecord, Sale } from '../../core/api/records.ts';
@@ -50,6 +52,8 @@ interface View {
   receipt: Receipt | null;
   list?: VirtualList<ReturnRecord>;
   results?: VirtualList<Sale>;
+  wizardBox?: Overlay;
+  receiptBox?: Overlay;
 }
 
 let current: View | null = null;
@@ -233,10 +237,10 @@ function stepThree(view: View): TemplateResult {
 function wizardTemplate(view: View): TemplateResult {
   const { wizard } = view;
   const body = wizard.step === 1 ? stepOne(view) : wizard.step === 2 ? stepTwo(view) : stepThree(view);
-  return html`<div class="modal-overlay" id="return-wizard" style=${wizard.open ? '' : 'display:none'}>
+  return html`<div class="modal-overlay" id="return-wizard" style="display:none">
     <div class="modal-container modal-lg" role="dialog" aria-modal="true" aria-labelledby="return-wizard-title">
       <div class="modal-header"><h3 class="modal-title" id="return-wizard-title">Process Customer Return</h3>
-        <button type="button" class="modal-close" aria-label="Close" @click=${() => { wizard.open = false; redraw(view); }}>✕</button></div>
+        <button type="button" class="modal-close" aria-label="Close">✕</button></div>
       <div class="modal-body">${stepIndicator(wizard.step)}${body}</div>
       <div class="modal-footer">
         ${wizard.step > 1 ? html`<button type="button" class="btn btn-secondary" id="return-back" @click=${() => back(view)}>← Back</button>` : nothing}
@@ -249,10 +253,10 @@ function wizardTemplate(view: View): TemplateResult {
 
 function receiptTemplate(view: View): TemplateResult {
   const r = view.receipt;
-  return html`<div class="modal-overlay" id="return-receipt" style=${r ? '' : 'display:none'}>
+  return html`<div class="modal-overlay" id="return-receipt" style="display:none">
     <div class="modal-container modal-sm" role="dialog" aria-modal="true" aria-labelledby="return-receipt-title">
       <div class="modal-header"><h3 class="modal-title" id="return-receipt-title">Refund Complete</h3>
-        <button type="button" class="modal-close" aria-label="Close" @click=${() => { view.receipt = null; redraw(view); }}>✕</button></div>
+        <button type="button" class="modal-close" aria-label="Close">✕</button></div>
       <div class="modal-body">${r ? html`<div class="receipt refund-receipt" id="refund-receipt">
         <div class="receipt-head"><strong>Vantorix Pro</strong><div class="refund-receipt-kind">Refund Receipt</div><div>${String(SETTINGS.pharmacy.address ?? '') || 'Main Street'}</div></div>
         <div class="refund-receipt-row"><span>Return No: <span class="mono">${r.returnNo}</span></span><span>${r.date}</span></div>
@@ -325,6 +329,7 @@ function openWizard(view: View): void {
   const { method, restore, condition } = view.wizard;
   view.wizard = { ...freshWizard(), method, restore, condition, open: true };
   redraw(view);
+  view.wizardBox?.show();
   view.root.querySelector<HTMLInputElement>('#return-sale-search')?.focus();
 }
 
@@ -408,8 +413,7 @@ async function complete(view: View): Promise<void> {
   }
   const stored = { ...request, ...(answer ?? {}) };
   toast('success', 'Refund Logged', `Return ${stored.returnNo} processed for ${formatCurrency(returnAmount)}.`);
-  wizard.open = false;
-  redraw(view);
+  view.wizardBox?.hide();
   await Promise.all([refreshReturns(), refreshMedicines(), refreshSales()]);
   view.receipt = {
     returnNo: String(stored.returnNo),
@@ -424,6 +428,7 @@ async function complete(view: View): Promise<void> {
     items: items.map(({ name, returnQty, total }) => ({ name, returnQty, total })),
   };
   redraw(view);
+  view.receiptBox?.show();
   view.list?.update(filteredReturns(view.search));
 }
 
@@ -432,6 +437,7 @@ function showStored(view: View, id: number): void {
   if (!r) return;
   view.receipt = { ...r, items: (r.items ?? []).map(({ name, returnQty, total }) => ({ name, returnQty: Number(returnQty), total: Number(total) })) };
   redraw(view);
+  view.receiptBox?.show();
 }
 
 async function printReceipt(view: View): Promise<void> {
@@ -452,5 +458,14 @@ export function render(container: HTMLElement): void {
   const view: View = { root, search: '', wizard: freshWizard(), receipt: null };
   current = view;
   paint(template(view), root);
+  // Both close as every modal does: ✕, Escape or a click beside them.
+  view.wizardBox = bindOverlay(root.querySelector<HTMLElement>('#return-wizard')!, {
+    closeOnBackdrop: true,
+    onHide: () => { view.wizard.open = false; redraw(view); },
+  });
+  view.receiptBox = bindOverlay(root.querySelector<HTMLElement>('#return-receipt')!, {
+    closeOnBackdrop: true,
+    onHide: () => { view.receipt = null; redraw(view); },
+  });
   drawList(view);
 }
