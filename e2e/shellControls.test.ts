@@ -3,60 +3,36 @@
 // the cloud away and give it back. Screenshots go to test-artifacts/ for a person to look at.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { applySchema, pgHandle } from '../cloud/apply.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../host/pageBuild.ts';
-import { LoopbackProxy } from '../testing/loopbackProxy.ts';
-import { createScratchDatabase, type ScratchDatabase } from '../testing/scratchDatabase.ts';
+import type { LoopbackProxy } from '../testing/loopbackProxy.ts';
+import type { ScratchDatabase } from '../testing/scratchDatabase.ts';
 import { signIn, toastTexts } from './clientSteps.ts';
-import { demoAccounts, openApp, openOn, type AppSession } from './harness.ts';
+import { demoAccounts, openOn, type AppSession } from './harness.ts';
+import { engineFindsCloud, openAppBehindProxy, type ProxiedApp } from './proxiedApp.ts';
 
 const ARTIFACTS = join(PROJECT_ROOT, 'test-artifacts', 'shell-controls');
 
 let app: AppSession;
+let proxied: ProxiedApp;
 let database: ScratchDatabase;
 let cloud: LoopbackProxy;
 let accounts: Awaited<ReturnType<typeof demoAccounts>>;
 
 beforeAll(async () => {
   await mkdir(ARTIFACTS, { recursive: true });
-  database = await createScratchDatabase(inject('pgUrl'), 'vtx_shell');
-  const client = new pg.Client({ connectionString: database.url });
-  await client.connect();
-  try {
-    await applySchema(pgHandle(client));
-  } finally {
-    await client.end();
-  }
-  cloud = new LoopbackProxy({ host: database.host, port: database.port });
-  await cloud.start();
-  const url = new URL(database.url);
-  url.hostname = '127.0.0.1';
-  url.port = String(cloud.port);
-  url.searchParams.set('sslmode', 'disable');
-  app = await openApp({ cloudUrl: url.href });
+  proxied = await openAppBehindProxy('vtx_shell');
+  ({ app, database, cloud } = proxied);
   accounts = await demoAccounts(app.host);
   await signIn(app.page, accounts.admin);
 });
 
 afterAll(async () => {
-  await app?.close();
-  await cloud?.stop();
-  await database?.drop();
+  await proxied?.close();
 });
 
 const shot = (name: string) => app.page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-/**
- * The engine trusts its last good connection check for 30 seconds; sync cycles asked for
- * meanwhile still find the cloud, so this asks until one finds it gone.
- */
-const engineFindsCloudGone = () => expect.poll(() => app.page.evaluate(async () => {
-  const answer = await fetch('http://localhost:5083/api/sync/trigger', {
-    method: 'POST', headers: { Authorization: `Bearer ${localStorage.getItem('vtx_auth_token')}` },
-  });
-  return ((await answer.json()) as { isOnline?: boolean }).isOnline;
-}), { timeout: 60_000, interval: 3000 }).toBe(false);
+const engineFindsCloudGone = () => engineFindsCloud(app.page, false);
 const clearToasts = () => app.page.evaluate(() => document.getElementById('toast-container')!.replaceChildren());
 
 describe('header controls', () => {
