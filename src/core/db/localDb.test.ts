@@ -16,8 +16,12 @@ import {
 import { readStoredTables } from './replicaParts.ts';
 import { TABLE_NAMES, TABLE_ORDER, type LocalRow } from './schema.ts';
 import { TEST_DEMO_DATA } from '../../../testing/seedFixtures.ts';
+import { buildDemoSeed } from './demoSeed.ts';
 
 const T = TABLE_NAMES;
+/** The seed's rows by table: what a fresh store holds, so no test repeats the demo's ids or counts. */
+const SEED: Partial<Record<string, LocalRow[]>> = buildDemoSeed(TEST_DEMO_DATA, {});
+const seedIds = (table: string) => (SEED[table] ?? []).map((row) => row.id);
 const MANIFEST_ENTRY = STORAGE_PREFIX + REPLICA_MANIFEST_KEY;
 let adminHash: PasswordHash;
 
@@ -78,18 +82,16 @@ describe('opening and the demo seed', () => {
   it('opens a fresh installation seeded, with the version written and the next ids the seed implies', async () => {
     const { device, db } = await freshStore();
     const counts = Object.fromEntries(await Promise.all(TABLE_ORDER.map(async (t) => [t, (await db.getAll(t)).length])));
-    expect(counts).toEqual({
-      branches: 3, users: 4, medicines: 6, batches: 1, customers: 3, suppliers: 1, sales: 0, sale_items: 0,
-      purchase_orders: 0, purchase_order_items: 0, prescriptions: 0, prescription_medicines: 0, returns: 0,
-      return_items: 0, notifications: 0, system_settings: 9,
-    });
+    expect(counts).toEqual(Object.fromEntries(TABLE_ORDER.map((t) => [t, SEED[t]?.length ?? 0])));
+    expect(counts.medicines).toBeGreaterThan(0);
     expect(await device.storage().get(REPLICA_VERSION_KEY)).toBe(REPLICA_VERSION);
     expect(Object.keys(await storedTables(device))).toEqual(TABLE_ORDER);
     const next: Record<string, number> = {};
     for (const t of [T.BRANCHES, T.USERS, T.MEDICINES, T.BATCHES, T.CUSTOMERS, T.SUPPLIERS, T.SALES]) {
       next[t] = ((await db.insert(t, {})) as LocalRow).id as number;
     }
-    expect(next).toEqual({ branches: 4, users: 5, medicines: 9, batches: 2, customers: 10, suppliers: 2, sales: 1 });
+    // Each next id follows the highest the seed used (a gap in the seed's ids is left alone).
+    expect(next).toEqual(Object.fromEntries(Object.keys(next).map((t) => [t, Math.max(0, ...(seedIds(t) as number[])) + 1])));
     const billing = (await db.getAll(T.SYSTEM_SETTINGS, (s) => s.key === 'billing' && s.branch_code === 'BR-001'))[0];
     expect(JSON.parse(billing.value_json!).currency).toBe('PKR Rs.');
     expect(await db.getAll(T.SYSTEM_SETTINGS, (s) => s.branch_code !== 'BR-001')).toEqual([]);
@@ -101,7 +103,7 @@ describe('opening and the demo seed', () => {
     const device = makeDevice();
     const { db, seedCalls } = storeOn(device);
     const [all, one] = await Promise.all([db.getAll(T.MEDICINES), db.getById(T.MEDICINES, 1), db.initialize(), db.init()]);
-    expect(all).toHaveLength(6);
+    expect(all.map((m) => m.id)).toEqual(seedIds(T.MEDICINES));
     expect(one?.id).toBe(1);
     expect(seedCalls()).toBe(1);
   });
@@ -117,7 +119,7 @@ describe('opening and the demo seed', () => {
     await db.insert(T.SALES, { receipt_no: 'R-1' });
     await db.whenStored();
     const { db: again } = storeOn(device);
-    expect(await again.getAll(T.USERS)).toHaveLength(4);
+    expect((await again.getAll(T.USERS)).map((u) => u.id)).toEqual(seedIds(T.USERS));
     expect(await again.getAll(T.SALES)).toHaveLength(1);
   });
 
@@ -145,7 +147,7 @@ describe('opening and the demo seed', () => {
       if (version) await storage.set(REPLICA_VERSION_KEY, version);
       await storage.set(REPLICA_DATA_KEY, { medicines: [{ id: 99 }], sales: [{ id: 1 }] });
       const { db } = storeOn(device);
-      expect((await db.getAll(T.MEDICINES)).map((m) => m.id)).toEqual([1, 2, 4, 6, 7, 8]);
+      expect((await db.getAll(T.MEDICINES)).map((m) => m.id)).toEqual(seedIds(T.MEDICINES));
       expect(await db.getAll(T.SALES)).toEqual([]);
       await db.whenStored();
       expect(await device.storage().get(REPLICA_VERSION_KEY)).toBe(REPLICA_VERSION);
@@ -206,7 +208,7 @@ describe('rows and ids', () => {
 
     const list = await db.getAll(T.MEDICINES);
     list.sort((a, b) => b.id - a.id).push({ id: 1000 });
-    expect((await db.getAll(T.MEDICINES)).map((m) => m.id)).toEqual([1, 2, 4, 6, 7, 8]);
+    expect((await db.getAll(T.MEDICINES)).map((m) => m.id)).toEqual(seedIds(T.MEDICINES));
     // Fields changed in place on a handed-back row reach the stored copy with the next persist.
     list.find((m) => m.id === 4)!.stock = 444;
     await db._persist();
@@ -339,7 +341,7 @@ describe('restore and unsound data', () => {
 
     const { db: again } = storeOn(device);
     expect(await again.getAll(T.SALES)).toEqual([]);
-    expect(await again.getAll(T.MEDICINES)).toHaveLength(6);
+    expect((await again.getAll(T.MEDICINES)).map((m) => m.id)).toEqual(seedIds(T.MEDICINES));
     await again.insert(T.SALES, { receipt_no: 'after' });
     await again.whenStored();
     expect(asideOf(device, part).map((k) => [k.split('.').pop(), device.preferences.entries.get(k)])).toEqual([['cannot-unseal', damaged]]);
@@ -387,7 +389,7 @@ describe('restore and unsound data', () => {
     await storage.set(REPLICA_DATA_KEY, JSON.parse('{"sales":[{"id":1}],"customers":[3],"__proto__":[{"id":1}]}'));
     const { db: third } = storeOn(other);
     expect(await third.getAll(T.SALES)).toEqual([{ id: 1 }]);
-    expect(await third.getAll(T.CUSTOMERS)).toHaveLength(3);
+    expect((await third.getAll(T.CUSTOMERS)).map((c) => c.id)).toEqual(seedIds(T.CUSTOMERS));
     expect(Object.keys(await third.exportJson())).not.toContain('__proto__');
     await third.whenStored();
     expect([...other.preferences.entries.keys()].some((k) => k.endsWith('.unsound-tables'))).toBe(true);
