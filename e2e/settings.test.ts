@@ -106,6 +106,11 @@ describe('settings', () => {
       await page.click(`.settings-nav-item[data-panel="${panel}"]`);
       expect([panel, await accessibilityFindings(page, '#main-content')]).toEqual([panel, []]);
     }
+    // This host has no release host configured: the check says so instead of "up to date".
+    await page.click('#set-check-updates');
+    await expect.poll(() => page.textContent('#set-update-result')).toContain('Could not check for updates');
+    expect(await page.textContent('#set-update-result')).toContain(`Running version ${await page.textContent('#set-app-version')}. No release host is configured, so updates are not checked.`);
+    expect(await accessibilityFindings(page, '#main-content')).toEqual([]);
   });
 
   it('an Admin backs up, changes the password, has bad files refused with nothing lost, and restores the backup', async () => {
