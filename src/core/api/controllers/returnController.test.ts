@@ -111,7 +111,7 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       ['Damaged (Discard)', false],
       ['Expired (Discard)', false],
     ])('with the switch on, %s goods go back into stock: %s', async (condition, restored) => {
-      await processReturn(t.ctx, aReturn({ condition }));
+      expect(await processReturn(t.ctx, aReturn({ condition }))).toMatchObject({ restoreStock: restored });
       expect(t.local.rows('medicines')[0]!.stock).toBe(restored ? 7 : 5);
       expect((await t.cloud.rows('Medicines'))[0]!.Stock).toBe(restored ? 7 : 5);
       expect(await cloudQty()).toMatchObject(restored ? { JAN: 3, JUN: 1 } : { JAN: 1, JUN: 1 });

@@ -192,7 +192,7 @@ export async function processReturn(ctx: RequestContext, body: unknown = ctx.bod
       return row.id as number;
     },
   );
-  return { ...ret, returnNo, id };
+  return { ...ret, restoreStock: restore, returnNo, id };
 }
 
 /** The entry of GET /returns/lookup: the invoice named by `invoiceNumber`, else by `invoice`. */
