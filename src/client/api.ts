@@ -322,6 +322,7 @@ export const Api = {
   prescriptions: {
     getAll: <T = unknown>() => send<T>('GET', '/prescriptions'),
     create: <T = unknown>(record: Body) => send<T>('POST', '/prescriptions', record),
+    updateStatus: <T = unknown>(id: Id, status: string) => send<T>('PUT', `/prescriptions/${seg(id)}/status`, { status }),
   },
   notifications: {
     getAll: <T = unknown>() => send<T>('GET', '/notifications'),

@@ -24,6 +24,7 @@ import * as inventory from './pages/inventory.ts';
 import * as login from './pages/login.ts';
 import * as medicines from './pages/medicines.ts';
 import * as pos from './pages/pos.ts';
+import * as prescriptions from './pages/prescriptions.ts';
 import * as reports from './pages/reports.ts';
 import * as purchaseOrders from './pages/purchaseOrders.ts';
 import * as returns from './pages/returns.ts';
@@ -62,7 +63,7 @@ export const PAGE_DATA: Record<string, PageData> = {
   suppliers: { screen: suppliers, drawAtOnce: filled(SUPPLIERS), refresh: [refreshSuppliers, refreshMedicines, refreshPurchaseOrders] },
   'purchase-orders': { screen: purchaseOrders, drawAtOnce: filled(PURCHASE_ORDERS), refresh: [refreshPurchaseOrders, refreshSuppliers, refreshMedicines, refreshBatches] },
   'expiry-tracker': { screen: expiryTracker, drawAtOnce: never, refresh: [refreshBatches, refreshMedicines] },
-  prescriptions: { drawAtOnce: filled(PRESCRIPTIONS), refresh: [refreshPrescriptions, refreshCustomers, refreshMedicines] },
+  prescriptions: { screen: prescriptions, drawAtOnce: filled(PRESCRIPTIONS), refresh: [refreshPrescriptions, refreshCustomers, refreshMedicines] },
   returns: { screen: returns, drawAtOnce: filled(RETURNS), refresh: [refreshReturns, refreshSales, refreshMedicines] },
   reports: { screen: reports, drawAtOnce: never, refresh: [refreshSales, refreshMedicines, refreshCustomers] },
   notifications: { screen: notifications, drawAtOnce: filled(NOTIFICATIONS), refresh: [refreshNotifications] },

@@ -191,6 +191,7 @@ async function clearCart(): Promise<void> {
   if (confirmed) {
     state.cart = [];
     state.recorded = null;
+    state.prescription = null;
     redraw();
   }
   focusSearch();
@@ -201,6 +202,7 @@ export function newSale(): void {
   state.receipt = null;
   state.cart = [];
   state.recorded = null;
+  state.prescription = null;
   state.customer = null;
   state.redeem = false;
   state.tendered = '';
@@ -361,6 +363,7 @@ export function render(target: HTMLElement): void {
   if (!state.isPreloaded) {
     state.cart = [];
     state.customer = null;
+    state.prescription = null;
   }
   // A cart emptied or replaced is a new sale: only the cart on screen since its sale asks again.
   state.recorded = null;
@@ -395,15 +398,33 @@ export function render(target: HTMLElement): void {
 
 /** A prescription's items into a fresh cart, then the screen. */
 export interface PrescriptionHandOver {
+  /** The prescription's id: a recorded sale of the cart then sets its status. */
+  id?: number;
   items?: { medicineId: number; qty: number }[];
   customerId?: number | null;
 }
 
-export function loadPrescription(record: PrescriptionHandOver): void {
+/** A cart with lines that no recorded sale took: replacing it loses work, so it is asked first. */
+function holdsOpenCart(): boolean {
+  return state.cart.length > 0 && state.recorded === null;
+}
+
+export async function loadPrescription(record: PrescriptionHandOver): Promise<void> {
+  if (holdsOpenCart()) {
+    const replace = await showConfirmDialog({
+      title: 'Replace Cart?',
+      message: 'The point of sale holds another cart. Replace it with this prescription\'s medicines?',
+      confirmText: 'Replace Cart',
+      danger: true,
+    });
+    if (!replace) return;
+  }
+  const items = record?.items ?? [];
+  state.prescription = Number.isInteger(record?.id) ? { id: record.id!, items: items.map((item) => ({ ...item })) } : null;
   state.cart = [];
   state.recorded = null;
   state.customer = record?.customerId ? findCustomer(record.customerId) ?? null : null;
-  for (const item of record?.items ?? []) {
+  for (const item of items) {
     const med = findMedicine(item.medicineId);
     if (!med || !(Number(med.stock) > 0)) continue;
     const qty = Math.max(1, Math.floor(Number(item.qty) || 1));
@@ -413,4 +434,4 @@ export function loadPrescription(record: PrescriptionHandOver): void {
   EventBus.emit('navigate', 'pos');
 }
 
-EventBus.on('load-prescription', loadPrescription);
+EventBus.on('load-prescription', (record: PrescriptionHandOver) => void loadPrescription(record));

@@ -35,6 +35,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, readonly Screens[] | typeof A
   receivePurchaseOrder: [['purchase-orders']],
   processReturn: [['returns']],
   createPrescription: [['prescriptions']],
+  updatePrescriptionStatus: [['prescriptions']],
   getStaff: [['staff']],
   getStaffById: [['staff']],
   createStaff: [['staff']],

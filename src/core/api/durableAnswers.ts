@@ -10,6 +10,7 @@ export const DURABLE_OPERATIONS: ReadonlySet<string> = new Set([
   'receivePurchaseOrder',
   'savePurchaseOrder',
   'createPrescription',
+  'updatePrescriptionStatus',
   'changePassword',
   'createStaff',
   'updateStaff',

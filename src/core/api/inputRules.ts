@@ -128,7 +128,7 @@ export function holdsNul(value: unknown): boolean {
 const RECORD_BODIES = new Set([
   'login', 'changePassword', 'createMedicine', 'updateMedicine', 'adjustStock', 'createSale', 'createCustomer',
   'updateCustomer', 'adjustLoyaltyPoints', 'createSupplier', 'updateSupplier', 'savePurchaseOrder',
-  'receivePurchaseOrder', 'processReturn', 'createPrescription', 'createStaff', 'updateStaff', 'createBranch',
+  'receivePurchaseOrder', 'processReturn', 'createPrescription', 'updatePrescriptionStatus', 'createStaff', 'updateStaff', 'createBranch',
   'updateBranch', 'saveSettings', 'restoreBackup',
 ]);
 const LIST_BODIES = new Set(['receivePurchaseOrder']);

@@ -47,7 +47,7 @@ import {
   updateStaff,
 } from './controllers/staffController.ts';
 import { adjustStock, getBatches, getMedicineHistory } from './controllers/inventoryController.ts';
-import { createPrescription, getPrescriptions } from './controllers/prescriptionController.ts';
+import { createPrescription, getPrescriptions, updatePrescriptionStatus } from './controllers/prescriptionController.ts';
 import {
   getPurchaseOrderById,
   getPurchaseOrders,
@@ -125,6 +125,7 @@ export const ROUTES: readonly Route[] = [
   },
   { methods: ['GET'], paths: ['/prescriptions'], operation: 'getPrescriptions', handle: getPrescriptions },
   { methods: ['POST'], paths: ['/prescriptions'], operation: 'createPrescription', handle: createPrescription },
+  { methods: ['PUT'], paths: ['/prescriptions/{n}/status'], operation: 'updatePrescriptionStatus', handle: updatePrescriptionStatus },
   { methods: ['GET'], paths: ['/reports/daily'], operation: 'getDailyReport', handle: getDailyReport },
   { methods: ['GET'], paths: ['/reports/sales-summary'], operation: 'getSalesSummary', handle: getSalesSummary },
   { methods: ['GET'], paths: ['/reports/profit-loss'], operation: 'getProfitLoss', handle: getProfitLoss },

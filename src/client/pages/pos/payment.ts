@@ -11,6 +11,7 @@ import { showConfirmDialog } from '../../confirm.ts';
 import { EventBus } from '../../eventBus.ts';
 import { printRegion } from '../../kit/index.ts';
 import { CUSTOMERS, SETTINGS, SYSTEM_STATE, refreshCustomers, refreshMedicines } from '../../store.ts';
+import { markPrescriptionSold } from './prescriptionSale.ts';
 import type { ReceiptData } from './receipt.ts';
 import { state } from './state.ts';
 
@@ -79,6 +80,8 @@ async function send(signature: string, tendered: number, redraw: () => void): Pr
   const storedNo = answer && typeof answer.receiptNo === 'string' && answer.receiptNo !== '' ? answer.receiptNo : receiptNo;
   state.unanswered = null;
   state.recorded = { signature, receiptNo: storedNo };
+  const prescription = state.prescription;
+  state.prescription = null;
   try {
     const rules = billingRules(SETTINGS.billing);
     const receipt: ReceiptData = {
@@ -108,7 +111,11 @@ async function send(signature: string, tendered: number, redraw: () => void): Pr
   toast('success', 'Sale Recorded', `Receipt ${storedNo} saved to database.`);
 
   // Stock and the customer's figures changed; the refreshes never fail towards their caller.
-  await Promise.all([refreshMedicines(), customer ? refreshCustomers() : Promise.resolve()]);
+  await Promise.all([
+    refreshMedicines(),
+    customer ? refreshCustomers() : Promise.resolve(),
+    prescription ? markPrescriptionSold(prescription, cart) : Promise.resolve(),
+  ]);
   if (customer && state.customer?.id === customer.id) {
     state.customer = CUSTOMERS.find((c) => Number(c.id) === Number(customer.id)) ?? state.customer;
   }

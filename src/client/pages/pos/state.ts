@@ -4,6 +4,7 @@
 import type { Customer, Medicine } from '../../../core/api/records.ts';
 import { NO_TOTALS, type CartItem, type Totals } from '../../../core/pos/checkout.ts';
 import type { PaymentMethod } from '../../../core/pos/salePayload.ts';
+import type { CartPrescription } from './prescriptionSale.ts';
 import type { ReceiptData } from './receipt.ts';
 
 /** A cart as paid: which receipt number it went out under. */
@@ -34,6 +35,8 @@ export interface PosState {
   unanswered: PaidCart | null;
   /** The cart on screen since its sale was recorded: paying it again asks first. */
   recorded: PaidCart | null;
+  /** The prescription the cart was filled from; a recorded sale of the cart sets its status. */
+  prescription: CartPrescription | null;
 }
 
 export const state: PosState = {
@@ -53,6 +56,7 @@ export const state: PosState = {
   paying: false,
   unanswered: null,
   recorded: null,
+  prescription: null,
 };
 
 export function closeMedicineList(): void {

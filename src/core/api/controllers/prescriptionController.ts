@@ -4,11 +4,22 @@
 import { TABLE_NAMES } from '../../db/schema.ts';
 import { loose, type LooseRow as Row } from '../bothStores.ts';
 import type { RequestContext } from '../requestContext.ts';
-import { orEmpty } from '../requestChecks.ts';
+import { fail, orEmpty } from '../requestChecks.ts';
+import { BackendError } from '../backendError.ts';
+import { nextFreeNumber } from '../poNumbers.ts';
+import { isStorableScan } from '../../prescriptions/scan.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
 import { checkRecord, PRESCRIPTION_RULES } from '../inputRules.ts';
 import { isEmpty } from '../values.ts';
 import type { Prescription, PrescriptionItem } from '../records.ts';
+
+/** Rx numbers: "RX-" year "-" digits; a taken one gives way to the next free one of its year. */
+const RX_NUMBER = /^(RX-\d{4}-)(\d+)$/;
+
+export const PRESCRIPTION_STATUSES = ['Pending', 'Partially Dispensed', 'Dispensed'] as const;
+
+const BAD_STATUS = `Status must be one of: ${PRESCRIPTION_STATUSES.join(', ')}.`;
+const BAD_IMAGE = 'The prescription image must be a JPG, PNG or PDF file of at most 2 MB.';
 
 
 function toItem(row: Row): PrescriptionItem {
@@ -55,12 +66,16 @@ export async function createPrescription(ctx: RequestContext, body: unknown = ct
   ctx.assertCanMutate('Logging prescriptions');
   const rx: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
   checkRecord(PRESCRIPTION_RULES, rx, true);
+  if (!isEmpty(rx.image) && !isStorableScan(rx.image)) fail(BAD_IMAGE);
+  if (!isEmpty(rx.status) && !PRESCRIPTION_STATUSES.includes(rx.status)) fail(BAD_STATUS);
   const branch = ctx.branchCode;
-  const id = await ctx.services.localDb.transaction(async (tx) => {
+  const stored = await ctx.services.localDb.transaction(async (tx) => {
     const local = loose(tx);
+    const taken = new Set((await local.getAll(TABLE_NAMES.PRESCRIPTIONS)).map((r) => String(r.rx_number)));
+    const rxNumber = nextFreeNumber(String(orEmpty(rx.rxNumber)), taken, RX_NUMBER);
     const row = await local.insert(TABLE_NAMES.PRESCRIPTIONS, {
       branch_code: branch,
-      rx_number: rx.rxNumber,
+      rx_number: rxNumber,
       date: rx.date,
       patient_name: rx.patientName,
       customer_id: isEmpty(rx.customerId) || Number(rx.customerId) === 0 ? null : rx.customerId,
@@ -84,7 +99,27 @@ export async function createPrescription(ctx: RequestContext, body: unknown = ct
         });
       }
     }
-    return row.id as number;
+    return { id: row.id as number, rxNumber };
   });
-  return { ...rx, id };
+  return { ...rx, ...stored };
+}
+
+/**
+ * Sets the status of one of the branch's prescriptions; nothing else of it changes. Answers the
+ * record as the list gives it.
+ */
+export async function updatePrescriptionStatus(
+  ctx: RequestContext,
+  id = ctx.params.n as number,
+  body: unknown = ctx.body,
+): Promise<Prescription> {
+  ctx.assertCanMutate('Updating prescriptions');
+  const status = body && typeof body === 'object' ? (body as Row).status : undefined;
+  if (!PRESCRIPTION_STATUSES.includes(status)) fail(BAD_STATUS);
+  const local = loose(ctx.services.localDb);
+  const [row] = await local.getAll(TABLE_NAMES.PRESCRIPTIONS, (r) => Number(r.id) === id && r.branch_code === ctx.branchCode);
+  if (!row) throw new BackendError('Prescription not found.', { status: 404 });
+  await local.update(TABLE_NAMES.PRESCRIPTIONS, id, { status });
+  const items = await local.getAll(TABLE_NAMES.PRESCRIPTION_MEDICINES, (r) => Number(r.prescription_id) === id);
+  return toPrescription({ ...row, status }, items);
 }
