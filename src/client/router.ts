@@ -32,8 +32,13 @@ import * as notifications from './pages/notifications.ts';
 import * as staff from './pages/staff.ts';
 import * as suppliers from './pages/suppliers.ts';
 
+/** How a screen is drawn: `redraw` when the router draws the screen shown again from refreshed arrays. */
+export interface DrawKind {
+  redraw?: boolean;
+}
+
 export interface PageModule {
-  render(container: HTMLElement, options?: unknown): unknown;
+  render(container: HTMLElement, options?: unknown, kind?: DrawKind): unknown;
 }
 
 type Refresher = () => Promise<unknown>;
@@ -143,7 +148,7 @@ export class Router {
           // refreshed ones, unless the user is typing in it.
           if (data.refresh.length === 0 || generation !== this.generation || container.contains(document.activeElement)) return;
           container.replaceChildren();
-          page.render(container, options);
+          page.render(container, options, { redraw: true });
           if (hasDataErrors()) container.insertBefore(dataErrorBanner(), container.firstChild);
         })
         .catch((error: unknown) => console.warn(`[Router] Silent refresh for ${pageName} failed:`, error));

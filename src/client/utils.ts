@@ -3,9 +3,9 @@
 
 import {
   Archive, ArrowLeft, ArrowRight, Award, Bell, Building, Calendar, ChartNoAxesColumn, Check, ChevronDown,
-  ChevronRight, ClipboardPlus, Clock, CreditCard, Download, Eye, EyeOff, FileText, Inbox, Info, LayoutGrid,
+  ChevronRight, ClipboardPlus, Clock, CreditCard, Download, Eye, EyeOff, FileText, FolderOpen, Inbox, Info, LayoutGrid,
   Ban, List, Lock, LogOut, MapPin, Pencil, Phone, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
-  TriangleExclamationPoint, Truck, Undo2, User, Users,
+  TriangleExclamationPoint, Truck, Undo2, User, Users, ZoomIn, ZoomOut,
 } from 'lucide-static';
 import { roundMoney, toCents } from '../core/money.ts';
 import { SETTINGS } from './store.ts';
@@ -198,6 +198,9 @@ export const ICONS = {
   hide: icon(EyeOff, 14),
   edit: icon(Pencil, 14),
   download: icon(Download, 14),
+  folder: icon(FolderOpen, 28, 1.5),
+  zoomIn: icon(ZoomIn, 14),
+  zoomOut: icon(ZoomOut, 14),
   trash: icon(Trash, 14),
   arrowLeft: icon(ArrowLeft, 14),
   arrowRight: icon(ArrowRight, 14),

@@ -274,4 +274,84 @@ describe('hand-over and entries', () => {
     render(root);
     expect(posState.cart).toEqual([]);
   });
+
+  it('the router\'s drawing again of the same visit keeps the handed-over cart', () => {
+    EventBus.emit('load-prescription', { id: 5, items: [{ medicineId: 1, qty: 3 }], customerId: 7 });
+    render(root);
+    render(root, undefined, { redraw: true });
+    expect(posState.cart.map((l) => [l.id, l.qty])).toEqual([[1, 3]]);
+    expect(posState.customer?.id).toBe(7);
+    expect(posState.prescription?.id).toBe(5);
+  });
+
+  it('a hand-over while the cart holds lines asks first; declined, the cart stays', async () => {
+    EventBus.emit('load-prescription', { id: 5, items: [{ medicineId: 1, qty: 3 }], customerId: null });
+    render(root);
+    const navigate = vi.fn();
+    EventBus.on('navigate', navigate);
+    EventBus.emit('load-prescription', { id: 6, items: [{ medicineId: 2, qty: 1 }], customerId: null });
+    await settle();
+    expect(document.querySelector('#app-confirm-modal')?.textContent).toContain('Replace it with this prescription\'s medicines?');
+    document.querySelector<HTMLElement>('#app-confirm-modal .btn-secondary')!.click();
+    await settle();
+    expect([posState.cart.map((l) => l.id), posState.prescription?.id, navigate.mock.calls.length]).toEqual([[1], 5, 0]);
+    EventBus.emit('load-prescription', { id: 6, items: [{ medicineId: 2, qty: 1 }], customerId: null });
+    await settle();
+    document.querySelector<HTMLElement>('#app-confirm-modal .btn-danger')!.click();
+    await settle();
+    EventBus.off('navigate', navigate);
+    expect([posState.cart.map((l) => l.id), posState.prescription?.id, navigate.mock.calls]).toEqual([[2], 6, [['pos']]]);
+  });
+
+  describe('the prescription\'s status after the sale', () => {
+    beforeEach(() => {
+      // An empty point of sale, whatever hand-over an earlier case left prepared.
+      posState.isPreloaded = false;
+      render(root);
+      vi.spyOn(Api.medicines, 'getAll').mockImplementation(async () => [...MEDICINES] as never);
+      vi.spyOn(Api.prescriptions, 'getAll').mockImplementation(async () => [] as never);
+      vi.spyOn(Api.sales, 'create').mockImplementation(async () => ({ id: 1, receiptNo: 'INV-2026-0101', date: '', time: '', total: 0 }) as never);
+    });
+
+    async function payHandOver(items: { medicineId: number; qty: number }[]): Promise<void> {
+      EventBus.emit('load-prescription', { id: 5, items, customerId: null });
+      render(root);
+      await type('#amount-tendered', '10000');
+      $('#btn-process-payment').click();
+      await vi.waitFor(() => expect(posState.receipt).not.toBeNull());
+      await settle(10);
+    }
+
+    it.each([
+      ['every line in full', [{ medicineId: 1, qty: 3 }], 'Dispensed'],
+      ['a line cut to the stock and one left out', [{ medicineId: 2, qty: 5 }, { medicineId: 3, qty: 1 }], 'Partially Dispensed'],
+    ])('%s', async (_, items, status) => {
+      const update = vi.spyOn(Api.prescriptions, 'updateStatus').mockResolvedValue({} as never);
+      await payHandOver(items);
+      expect(update.mock.calls).toEqual([[5, status]]);
+      expect(posState.prescription).toBeNull();
+    });
+
+    it('a failed status write is told in an error toast', async () => {
+      vi.spyOn(Api.prescriptions, 'updateStatus').mockRejectedValue(new Error('The system is currently running in Offline Read-Only mode.'));
+      await payHandOver([{ medicineId: 1, qty: 3 }]);
+      expect(toasts).toContainEqual({ type: 'error', title: 'Error', message: 'The system is currently running in Offline Read-Only mode.' });
+    });
+
+    it('a cart cleared, then filled and paid, leaves the prescription as it was', async () => {
+      const update = vi.spyOn(Api.prescriptions, 'updateStatus').mockResolvedValue({} as never);
+      EventBus.emit('load-prescription', { id: 5, items: [{ medicineId: 1, qty: 3 }], customerId: null });
+      render(root);
+      $('#btn-clear-cart').click();
+      await settle();
+      document.querySelector<HTMLElement>('#app-confirm-modal .btn-danger')!.click();
+      await settle();
+      await type('#pos-search', 'panadol');
+      key($('#pos-search'), 'Enter');
+      await type('#amount-tendered', '10000');
+      $('#btn-process-payment').click();
+      await settle(10);
+      expect(update).not.toHaveBeenCalled();
+    });
+  });
 });

@@ -13,6 +13,7 @@ import { generateId } from '../utils.ts';
 import { printReceipt, processPayment } from './pos/payment.ts';
 import { closeCustomerList, closeMedicineList, state } from './pos/state.ts';
 import { posTemplate, type PosHandlers } from './pos/view.ts';
+import type { DrawKind } from '../router.ts';
 
 export { state as posState } from './pos/state.ts';
 
@@ -359,8 +360,9 @@ export function attachGlobalHotkeys(): void {
   document.addEventListener('click', closeListOnOutsideClick);
 }
 
-export function render(target: HTMLElement): void {
-  if (!state.isPreloaded) {
+export function render(target: HTMLElement, _options?: unknown, kind?: DrawKind): void {
+  // The router's drawing again of this visit keeps the sale it holds, a handed-over one included.
+  if (!state.isPreloaded && !kind?.redraw) {
     state.cart = [];
     state.customer = null;
     state.prescription = null;

@@ -19,6 +19,7 @@ import {
 import { ScanRefused, acceptableKind, scanAddress } from './prescriptionScanFile.ts';
 
 const FIELD_IDS: Record<RxHeaderField, string> = { patient: 'rx-patient', doctor: 'rx-doctor', hospital: 'rx-hospital' };
+// The status line holds no part of the template: the drawer writes its text itself.
 const DROP_PROMPT = 'Drag & drop prescription or click to browse';
 const REFUSED_FILE = { type: 'warning', title: 'Invalid File', message: 'Only JPG, PNG or PDF files up to 2 MB can be uploaded.' } as const;
 const REQUIRED = html`<span class="required-mark" aria-hidden="true">*</span>`;
@@ -80,7 +81,7 @@ export function rxDrawerTemplate(customers: readonly Customer[]): TemplateResult
         </div>
         <div class="rx-items-head">
           <h3 class="rx-section">Medicines Prescribed</h3>
-          <button type="button" id="rx-add-item" class="btn btn-secondary btn-sm">➕ Add Item</button>
+          <button type="button" id="rx-add-item" class="btn btn-secondary btn-sm">${icon('plus')}Add Item</button>
         </div>
         <div class="rx-items-scroll">
           <table class="data-table rx-items" aria-label="Medicines prescribed">
@@ -90,11 +91,11 @@ export function rxDrawerTemplate(customers: readonly Customer[]): TemplateResult
         </div>
         <div class="form-group">
           <span class="form-label" id="rx-upload-label">Upload Prescription Image</span>
-          <div id="rx-drop-zone" class="rx-drop-zone" role="button" tabindex="0" aria-labelledby="rx-upload-label rx-drop-status">
-            <span class="rx-drop-symbol" aria-hidden="true">📁</span>
-            <span id="rx-drop-status">${DROP_PROMPT}</span>
+          <button type="button" id="rx-drop-zone" class="rx-drop-zone" aria-describedby="rx-upload-label">
+            <span class="rx-drop-symbol" aria-hidden="true">${icon('folder')}</span>
+            <span id="rx-drop-status">Drag &amp; drop prescription or click to browse</span>
             <span class="rx-drop-hint">Supports JPG, PNG, PDF (Max 2MB)</span>
-          </div>
+          </button>
           <input id="rx-file" type="file" accept="image/jpeg,image/png,application/pdf" hidden>
         </div>
         <div class="form-group">
@@ -237,12 +238,6 @@ export function bindRxDrawer(root: HTMLElement, medicines: readonly Medicine[], 
     }
   };
   dropZone.addEventListener('click', () => fileInput.click());
-  dropZone.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    event.stopPropagation();
-    fileInput.click();
-  });
   fileInput.addEventListener('change', () => {
     void takeFile(fileInput.files?.[0]);
     fileInput.value = '';

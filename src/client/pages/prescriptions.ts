@@ -114,9 +114,9 @@ function detailsBody(view: View): TemplateResult {
       <h3 class="rx-section">Original Prescription scan</h3>
       <div class="rx-scan-frame">${scanFrame(view, rx)}</div>
       <div class="rx-zoom">
-        <button type="button" class="btn btn-secondary btn-sm" id="rx-zoom-out" @click=${zoom(zoomOut(view.currentZoomScale))}>➖ Zoom Out</button>
+        <button type="button" class="btn btn-secondary btn-sm" id="rx-zoom-out" @click=${zoom(zoomOut(view.currentZoomScale))}>${icon('zoomOut')} Zoom Out</button>
         <span id="rx-zoom-label" aria-live="polite">${zoomLabel(view.currentZoomScale)}</span>
-        <button type="button" class="btn btn-secondary btn-sm" id="rx-zoom-in" @click=${zoom(zoomIn(view.currentZoomScale))}>➕ Zoom In</button>
+        <button type="button" class="btn btn-secondary btn-sm" id="rx-zoom-in" @click=${zoom(zoomIn(view.currentZoomScale))}>${icon('zoomIn')} Zoom In</button>
       </div>
     </div>
   </div>`;
@@ -144,7 +144,7 @@ function template(view: View): TemplateResult {
         ${RX_PILLS.map(([label, status]) => html`<button type="button" class="pill ${status === view.pill ? 'active' : ''}"
           aria-pressed=${String(status === view.pill)} @click=${choosePill(status)}>${label}</button>`)}
       </div>
-      <button type="button" id="btn-log-prescription" class="btn btn-primary" @click=${() => view.drawer.open()}>➕ Log New Prescription</button>
+      <button type="button" id="btn-log-prescription" class="btn btn-primary" @click=${() => view.drawer.open()}>${icon('plus')}Log New Prescription</button>
     </div>
     <div id="rx-table" class="rx-table" @click=${(event: Event) => onRowAction(view, event)}></div>
     ${rxDrawerTemplate(view.customers)}
