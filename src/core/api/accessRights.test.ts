@@ -30,6 +30,7 @@ const EXPECTED: Record<string, Role[]> = {
   receivePurchaseOrder: BACK_OFFICE,
   processReturn: COUNTER,
   createPrescription: BACK_OFFICE,
+  updatePrescriptionStatus: BACK_OFFICE,
   getStaff: MANAGERS,
   getStaffById: MANAGERS,
   createStaff: MANAGERS,
