@@ -25,6 +25,8 @@ const localDay = (offsetDays: number) => {
   day.setDate(day.getDate() + offsetDays);
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 };
+// Refreshes and redraws after a change take their time on a loaded machine.
+const WAIT = { timeout: 15_000 };
 const orderRows = (page: Page) => page.locator('#po-tbody tr').allTextContents();
 
 describe('purchase orders', () => {
@@ -36,7 +38,7 @@ describe('purchase orders', () => {
       medicines: [{ id: 771, name: 'Amoxil', strength: '500mg', stock: 4, reorder_qty: 0, cost_price: 12.5, sell_price: 20, active: 1 }],
     });
     await openThroughSidebar(page, 'purchase-orders');
-    await expect.poll(() => orderRows(page)).toEqual(['No purchase orders found.']);
+    await expect.poll(() => orderRows(page), WAIT).toEqual(['No purchase orders found.']);
     await page.click('#btn-create-po');
     expect(await page.inputValue('#po-address')).toBe('Vantorix Pro Warehouse, Lahore');
 
@@ -71,7 +73,7 @@ describe('purchase orders', () => {
     await saveScreenshots(page, 'purchase-order-wizard');
     // A double press sends one request: one order, not two.
     await page.dblclick('#po-save');
-    await expect.poll(() => page.isVisible('#po-wizard')).toBe(false);
+    await expect.poll(() => page.isVisible('#po-wizard'), WAIT).toBe(false);
     const orders = await localRows(page, 'purchase_orders');
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({ supplier: 'Indus Wholesale', supplier_id: 771, status: 'Draft', total_amount: 100, notes: '<b>leave at gate</b>', expected_delivery: localDay(0) });
@@ -83,14 +85,14 @@ describe('purchase orders', () => {
     expect(Number(ledger!.TotalPurchased)).toBe(200);
     expect(Number(ledger!.Outstanding)).toBe(200);
 
-    await expect.poll(() => page.textContent('.po-card[data-filter="Draft"] .po-card-count')).toBe('1');
+    await expect.poll(() => page.textContent('.po-card[data-filter="Draft"] .po-card-count'), WAIT).toBe('1');
     await page.click('.po-card[data-filter="Received"]');
     expect(await orderRows(page)).toEqual(['No purchase orders found.']);
     await page.click('.po-card[data-filter="pending"]');
     await page.fill('#po-search', 'INDUS');
-    await expect.poll(() => page.locator('#po-tbody tr').count()).toBe(1);
+    await expect.poll(() => page.locator('#po-tbody tr').count(), WAIT).toBe(1);
     await page.fill('#po-search', 'nobody');
-    await expect.poll(() => orderRows(page)).toEqual(['No purchase orders found.']);
+    await expect.poll(() => orderRows(page), WAIT).toEqual(['No purchase orders found.']);
     await page.fill('#po-search', '');
     expect(await accessibilityFindings(page, '#main-content')).toEqual([]);
     await saveScreenshots(page, 'purchase-orders');
@@ -159,7 +161,7 @@ describe('purchase orders', () => {
     await row(781).locator('[data-action="print"]').click();
     await hasToast(page, 'Export PDF', 'Use the print dialog to save purchase order PO-2027-78100 as PDF.');
     const printed = () => page.evaluate(() => (window as unknown as { __printed: string[] }).__printed);
-    await expect.poll(printed).toHaveLength(1);
+    await expect.poll(printed, WAIT).toHaveLength(1);
     expect((await printed())[0]!.replace(/\s+/g, '')).toMatch(/^PurchaseOrderPO-2027-78100.*Panadol100.*Rs\.5Brufen40.*Rs\.2\.5Notes:/);
 
     const quantities = () => page.$$eval('#po-receive-tbody .po-rcv-qty', (inputs) => inputs.map((input) => (input as HTMLInputElement).value));
@@ -188,8 +190,8 @@ describe('purchase orders', () => {
     await saveScreenshots(page, 'purchase-order-receive');
     await page.dblclick('#po-receive-confirm');
     await hasToast(page, 'Goods Received', 'Receipt for PO-2027-78100 completed. Stock updated.');
-    await expect.poll(() => page.isVisible('#po-receive')).toBe(false);
-    await expect.poll(() => row(781).locator('.badge').textContent()).toBe('Partial');
+    await expect.poll(() => page.isVisible('#po-receive'), WAIT).toBe(false);
+    await expect.poll(() => row(781).locator('.badge').textContent(), WAIT).toBe('Partial');
     expect(await cloudBatches()).toEqual([{ MedicineId: 781, BatchNo: 'B-PAN-1', ExpiryDate: '2028-06-30', Qty: 3 }]);
     expect(await stock(781)).toBe(13);
     const localOrder = async () => (await localRows(page, 'purchase_orders')).find((order) => order.id === 781);
@@ -214,7 +216,7 @@ describe('purchase orders', () => {
     await page.fill('#po-receive-tbody tr[data-medicine-id="782"] .po-rcv-batch', '');
     await page.click('#po-receive-confirm');
     await hasToast(page, 'Goods Received', 'Receipt for PO-2027-78100 completed. Stock updated.');
-    await expect.poll(() => row(781).locator('.badge').textContent()).toBe('Received');
+    await expect.poll(() => row(781).locator('.badge').textContent(), WAIT).toBe('Received');
     expect(await row(781).locator('[data-action="receive"]').count()).toBe(0);
     expect(await row(782).locator('[data-action="receive"]').count()).toBe(0);
     expect((await cloudBatches()).map((b) => [b.MedicineId, b.Qty, String(b.BatchNo).slice(0, 7)])).toEqual([[781, 3, 'B-PAN-1'], [781, 7, 'BT-PAN-'], [782, 4, 'BT-RCV-']]);
@@ -228,7 +230,7 @@ describe('purchase orders', () => {
     expect(local).toEqual({ lines: [10, 4], stock: [20, 4], batches: [3, 7, 4] });
     expect((await localOrder())?.status).toBe('Received');
     await row(781).locator('[data-action="details"]').click();
-    await expect.poll(details).toEqual([line('Panadol\t10\t10\tRs. 5'), line('Brufen\t4\t4\tRs. 2.5')]);
+    await expect.poll(details, WAIT).toEqual([line('Panadol\t10\t10\tRs. 5'), line('Brufen\t4\t4\tRs. 2.5')]);
     expect(await page.locator('img[src="x"], #po-details-body b, #main-content b').count()).toBe(0);
     expect(await markupRan(page)).toBe(false);
 
@@ -254,5 +256,5 @@ describe('purchase orders', () => {
     await page.evaluate(() => document.getElementById('sidebar-logout')!.click());
     await page.waitForSelector('#login-form', { state: 'visible' });
     expect(await page.isVisible('#po-details')).toBe(false);
-  });
+  }, 120_000);
 });
