@@ -47,23 +47,23 @@ export class FailingLocalStore implements BackendStore {
   }
 
   initialize = () => this.engine.initialize();
-  getAll = (table: string, filterFn?: (row: Row) => boolean) => this.engine.getAll(table, filterFn);
-  getById = (table: string, id: number | string) => this.engine.getById(table, id);
+  getAll: LocalTables['getAll'] = (table, filterFn) => this.engine.getAll(table, filterFn);
+  getById: LocalTables['getById'] = (table, id) => this.engine.getById(table, id);
   delete = (table: string, id: number | string) => this.engine.delete(table, id);
   overwriteTable = (table: string, rows: Row[], options?: { ifUnchangedSince?: number }) => this.engine.overwriteTable(table, rows, options);
   changeMark = () => this.engine.changeMark();
   exportJson = () => this.engine.exportJson();
   restoreFromJson = (data: unknown) => this.engine.restoreFromJson(data);
 
-  async insert(table: string, record: Row): Promise<Row> {
+  insert: LocalTables['insert'] = async (table, record) => {
     this.beforeWrite(table, 'insert');
     return this.engine.insert(table, record);
-  }
+  };
 
-  async update(table: string, id: number | string, updates: Row): Promise<Row | undefined> {
+  update: LocalTables['update'] = async (table, id, updates) => {
     this.beforeWrite(table, 'update');
     return this.engine.update(table, id, updates);
-  }
+  };
 
   transaction<T>(work: (db: LocalTables) => Promise<T>): Promise<T> {
     return this.engine.transaction((handle) =>

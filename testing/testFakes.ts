@@ -1,6 +1,6 @@
 // Small stand-ins for the data layer in the backend's tests.
 import { LocalDatabaseEngine } from '../src/core/db/localDb.ts';
-import { TABLE_ORDER } from '../src/core/db/schema.ts';
+import { TABLE_ORDER, type NewRow, type RowOf } from '../src/core/db/schema.ts';
 import type {
   AuthService,
   BackendServices,
@@ -43,31 +43,32 @@ export class FakeLocalStore implements BackendStore {
     if (this.isReadOnlyMode) throw new Error(READ_ONLY);
   }
 
-  async getAll(tableName: string, filterFn?: (row: Row) => boolean): Promise<Row[]> {
-    const rows = this.tables.get(tableName) ?? [];
-    return filterFn ? rows.filter(filterFn) : [...rows];
+  async getAll<T extends string>(tableName: T, filterFn?: (row: RowOf<T>) => unknown): Promise<RowOf<T>[]> {
+    const rows = (this.tables.get(tableName) ?? []) as RowOf<T>[];
+    return filterFn ? rows.filter((row) => filterFn(row)) : [...rows];
   }
 
-  async getById(tableName: string, id: number | string): Promise<Row | undefined> {
-    return (this.tables.get(tableName) ?? []).find((r) => r.id === Number(id));
+  async getById<T extends string>(tableName: T, id: number | string): Promise<RowOf<T> | undefined> {
+    return (this.tables.get(tableName) ?? []).find((r) => r.id === Number(id)) as RowOf<T> | undefined;
   }
 
-  async insert(tableName: string, record: Row): Promise<Row> {
+  async insert<T extends string>(tableName: T, record: NewRow<T>): Promise<RowOf<T>> {
     this.writable();
     const rows = this.table(tableName);
-    if (!record.id) record.id = rows.reduce((max, r) => Math.max(max, Number(r.id) || 0), 0) + 1;
-    rows.push(record);
-    return record;
+    const row = record as Row;
+    if (!row.id) row.id = rows.reduce((max, r) => Math.max(max, Number(r.id) || 0), 0) + 1;
+    rows.push(row);
+    return row as RowOf<T>;
   }
 
-  async update(tableName: string, id: number | string, updates: Row): Promise<Row | undefined> {
+  async update<T extends string>(tableName: T, id: number | string, updates: Partial<RowOf<T>>): Promise<RowOf<T> | undefined> {
     this.writable();
     const rows = this.table(tableName);
     const index = rows.findIndex((r) => r.id === Number(id));
     if (index < 0) return undefined;
     const next = { ...rows[index], ...updates, id: Number(id) };
     rows[index] = next;
-    return next;
+    return next as RowOf<T>;
   }
 
   async delete(tableName: string, id: number | string): Promise<boolean> {

@@ -5,15 +5,16 @@ import type { SessionUser, SyncStatus } from './records.ts';
 import type { CloudTransaction } from '../db/postgresClient.ts';
 import type { OverwriteOptions } from '../db/localDb.ts';
 import type { MirrorRevision } from '../db/mirrorRevisions.ts';
+import type { NewRow, RowOf } from '../db/schema.ts';
 
 export type Row = Record<string, unknown>;
 
-/** The local table store's operations as a controller sees them (inside a transaction too). */
+/** The local table store's operations as a controller sees them (inside a transaction too), each row typed by its table. */
 export interface LocalTables {
-  getAll(tableName: string, filterFn?: (row: Row) => boolean): Promise<Row[]>;
-  getById(tableName: string, id: number | string): Promise<Row | null | undefined>;
-  insert(tableName: string, record: Row): Promise<Row>;
-  update(tableName: string, id: number | string, updates: Row): Promise<Row | null | undefined>;
+  getAll<T extends string>(tableName: T, filterFn?: (row: RowOf<T>) => unknown): Promise<RowOf<T>[]>;
+  getById<T extends string>(tableName: T, id: number | string): Promise<RowOf<T> | undefined>;
+  insert<T extends string>(tableName: T, record: NewRow<T>): Promise<RowOf<T>>;
+  update<T extends string>(tableName: T, id: number | string, updates: Partial<RowOf<T>>): Promise<RowOf<T> | undefined>;
   delete(tableName: string, id: number | string): Promise<boolean>;
 }
 

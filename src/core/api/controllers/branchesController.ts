@@ -21,7 +21,7 @@ function toBranch(row: BranchRow): Branch {
 }
 
 export async function getBranches(ctx: RequestContext): Promise<Branch[]> {
-  return ((await ctx.services.localDb.getAll(TABLE_NAMES.BRANCHES)) as unknown as BranchRow[]).map(toBranch);
+  return (await ctx.services.localDb.getAll(TABLE_NAMES.BRANCHES)).map(toBranch);
 }
 
 export async function getBranchById(ctx: RequestContext): Promise<Branch | null> {
@@ -35,8 +35,8 @@ async function codesEverUsed(db: LocalTables, branchCodes: Set<unknown>): Promis
   const codes = new Set(branchCodes);
   for (const table of TABLE_ORDER) {
     if (table === TABLE_NAMES.BRANCHES) continue;
-    // Read through the filter so that no row of a large table is handed out.
-    await db.getAll(table, (row) => (isText(row.branch_code) && codes.add(row.branch_code), false));
+    // Read through the filter so that no row of a large table is handed out; any table's row will do.
+    await db.getAll<string>(table, (row) => (isText(row.branch_code) && codes.add(row.branch_code), false));
   }
   return codes;
 }
@@ -46,7 +46,7 @@ export async function createBranch(ctx: RequestContext): Promise<Branch> {
   const dto = fieldsOf(ctx.body);
   checkRecord(BRANCH_RULES, dto, true);
   return ctx.services.localDb.transaction(async (db) => {
-    const rows = (await db.getAll(TABLE_NAMES.BRANCHES)) as unknown as BranchRow[];
+    const rows = await db.getAll(TABLE_NAMES.BRANCHES);
     const inUse = new Set(rows.map((r) => r.code));
     let code: string;
     if (isText(dto.code)) {
@@ -61,13 +61,13 @@ export async function createBranch(ctx: RequestContext): Promise<Branch> {
     }
     const row = await db.insert(TABLE_NAMES.BRANCHES, {
       code,
-      name: dto.name,
+      name: dto.name as string,
       address: text(dto.address),
       city: text(dto.city),
       phone: text(dto.phone),
       active: Object.hasOwn(dto, 'active') && !isSet(dto.active) ? 0 : 1,
     });
-    return toBranch(row as unknown as BranchRow);
+    return toBranch(row);
   });
 }
 
@@ -76,8 +76,8 @@ export async function updateBranch(ctx: RequestContext): Promise<Row | null> {
   ctx.assertCanMutate('Updating a branch');
   const dto = fieldsOf(ctx.body);
   checkRecord(BRANCH_RULES, dto, false);
-  const updates: Row = {};
-  for (const field of ['name', 'address', 'city', 'phone']) {
+  const updates: Partial<BranchRow> = {};
+  for (const field of ['name', 'address', 'city', 'phone'] as const) {
     if (Object.hasOwn(dto, field)) updates[field] = text(dto[field]);
   }
   if (Object.hasOwn(dto, 'active')) updates.active = isSet(dto.active) ? 1 : 0;

@@ -261,7 +261,8 @@ async function storeUnderId(ctx: RequestContext, table: string, id: number, row:
 
 /** `R` is the entity's client record, which `toClient` builds field by field from its mapping. */
 function controller<R extends { id: number }>(entity: CatalogueEntity) {
-  const table = entity.mapping.localTable;
+  // Any of the three tables: the entity's mapping, not a row type, says which fields it holds.
+  const table: string = entity.mapping.localTable;
   const { noun } = entity;
   const article = `a ${noun}`;
   const notFound = () => new BackendError(`${noun[0]!.toUpperCase()}${noun.slice(1)} not found.`, { status: 404 });
