@@ -85,6 +85,7 @@ describe('prescriptions', () => {
     await row.locator('button[title="View Rx Details"]').click();
     await page.waitForSelector('#rx-details-modal', { state: 'visible' });
     expect(await page.textContent('.rx-instructions')).toContain(MARKUP_PAYLOAD);
+    expect(await page.textContent('.rx-facts')).toContain('Guest');
     expect(await page.textContent('#rx-details-modal tbody')).toContain(MARKUP_PAYLOAD);
     expect(await page.textContent('.rx-scan-frame')).toContain('No scan attached');
     expect(await page.locator('#rx-details-modal img').count()).toBe(0);
