@@ -235,8 +235,9 @@ function draw(view: View): void {
 }
 
 function chooseTab(view: View, tab: ReportTab): void {
+  // Leaving the custom tab drops its generated table; choosing the open tab again keeps it.
+  if (tab !== activeReportTab) view.custom = null;
   activeReportTab = tab;
-  view.custom = null;
   draw(view);
 }
 
