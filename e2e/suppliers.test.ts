@@ -186,6 +186,7 @@ describe('suppliers', () => {
     await page.click('.profile-tabs [data-tab="products"]');
     expect(await cellTexts(page, '#sup-products tbody tr td:first-child strong')).toEqual(['Zefcort', 'Zeflox']);
     expect(await cellTexts(page, '#sup-products tbody tr td:last-child')).toEqual(['-20.0%', '20.0%']);
+    await saveScreenshots(page, 'supplier-products');
 
     await page.click('.profile-tabs [data-tab="payments"]');
     expect(await cellTexts(page, '.supplier-payments tbody tr td:last-child')).toEqual(['PO-Z-2', 'PO-Z-1']);
@@ -226,6 +227,12 @@ describe('suppliers', () => {
       await page.click('#sup-profile-edit');
       expect(await page.textContent('#supplier-drawer-title')).toBe('Edit Supplier');
       expect(await page.inputValue('#sup-company')).toBe('Zephyr Healthcare');
+      // A value put in without a keystroke (an autofill) leaves the button enabled: saving checks again.
+      await page.$eval('#sup-company', (input: HTMLInputElement) => { input.value = '12345'; });
+      await page.click('#sup-save');
+      await hasToast(page, 'Validation Error', 'Please fix the highlighted fields.');
+      expect(await page.textContent('#sup-company-error')).toContain('Company name must contain letters');
+      await page.fill('#sup-company', 'Zephyr Healthcare');
       await page.click('#sup-save');
       await hasToast(page, 'Error', 'Failed to save supplier.');
       expect(await page.isVisible('#supplier-drawer')).toBe(true);
