@@ -6,8 +6,8 @@
 // again.
 
 import { TABLE_NAMES } from '../db/schema.ts';
-import type { CloudTransaction } from './backendServices.ts';
-import type { LooseTables, LooseRow as Row } from './bothStores.ts';
+import type { CloudTransaction, LocalTables } from './backendServices.ts';
+import type { LooseRow as Row } from './bothStores.ts';
 import { mappedInsert } from './cloudStatements.ts';
 import { BATCHES_MAPPING } from '../sync/cloudMapping.ts';
 import { sortByText } from './rowOrder.ts';
@@ -26,7 +26,7 @@ export interface StockLot {
 
 /** The branch's batches of the given medicines that hold stock, earliest expiry first. */
 export async function lotsEarliestExpiryFirst(
-  local: LooseTables,
+  local: LocalTables,
   branchCode: string,
   medicineIds: ReadonlySet<number>,
 ): Promise<Map<number, StockLot[]>> {
@@ -61,7 +61,7 @@ export function namedBatchFirst(lots: StockLot[], batchNo: unknown): StockLot[] 
  * rest is drawn from none. Each lot touched is written at once, locally and in the cloud.
  */
 export async function drawFromLots(
-  local: LooseTables,
+  local: LocalTables,
   cloud: CloudTransaction,
   lots: StockLot[],
   qty: number,
@@ -85,7 +85,7 @@ const INSERT_BATCH = mappedInsert(BATCHES_MAPPING);
  * Adds a batch made on the device: the cloud row first, so that the local row carries the cloud's
  * id and the next read of batches finds the same batch rather than a second one.
  */
-export async function addBatch(local: LooseTables, cloud: CloudTransaction, batch: Row): Promise<Row> {
+export async function addBatch(local: LocalTables, cloud: CloudTransaction, batch: Row): Promise<Row> {
   const { generatedId } = await cloud.execute(INSERT_BATCH.sql, INSERT_BATCH.values(batch));
   return local.insert(TABLE_NAMES.BATCHES, inMirroredForm(TABLE_NAMES.BATCHES, generatedId ? { id: generatedId, ...batch } : { ...batch }));
 }

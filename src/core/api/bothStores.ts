@@ -12,18 +12,6 @@ import type { RequestContext } from './requestContext.ts';
 /** A local row as these controllers read it: fields of any kind, checked where they are used. */
 export type LooseRow = Record<string, any>;
 
-/** The local store's row operations over loose rows. */
-export interface LooseTables {
-  getAll(tableName: string, filterFn?: (row: LooseRow) => boolean): Promise<LooseRow[]>;
-  getById(tableName: string, id: number | string): Promise<LooseRow | null | undefined>;
-  insert(tableName: string, record: LooseRow): Promise<LooseRow>;
-  update(tableName: string, id: number | string, updates: LooseRow): Promise<LooseRow | null | undefined>;
-}
-
-export function loose(tables: LocalTables): LooseTables {
-  return tables as unknown as LooseTables;
-}
-
 export interface CloudFailure<T = unknown> {
   /** Log line that precedes the cloud's error, such as "[InAppBackend] adjustStock postgres add failed:". */
   logLabel: string;
@@ -50,7 +38,7 @@ const LATE = 'the request ran past its time limit.';
 export function inBothStores<T>(
   ctx: RequestContext,
   failure: CloudFailure<NoInfer<T>>,
-  work: (local: LooseTables, cloud: CloudTransaction) => Promise<T>,
+  work: (local: LocalTables, cloud: CloudTransaction) => Promise<T>,
 ): Promise<T> {
   const wrap = (err: unknown): CloudStepError => {
     if (err instanceof CloudStepError) return err;
@@ -72,12 +60,12 @@ export function inBothStores<T>(
     const open = () => {
       if (ended || ctx.services.now() >= ctx.cloudDeadline) throw new BackendError(failure.message(LATE));
     };
-    const local = loose(localTx);
-    const fenced: LooseTables = {
-      getAll: (table, filter) => local.getAll(table, filter),
-      getById: (table, id) => local.getById(table, id),
-      insert: async (table, record) => (open(), local.insert(table, record)),
-      update: async (table, id, updates) => (open(), local.update(table, id, updates)),
+    const fenced: LocalTables = {
+      getAll: (table, filter) => localTx.getAll(table, filter),
+      getById: (table, id) => localTx.getById(table, id),
+      insert: async (table, record) => (open(), localTx.insert(table, record)),
+      update: async (table, id, updates) => (open(), localTx.update(table, id, updates)),
+      delete: async (table, id) => (open(), localTx.delete(table, id)),
     };
     try {
       return await postgres.transaction(async (cloudTx) => {

@@ -5,8 +5,8 @@
 import { TABLE_NAMES } from '../db/schema.ts';
 import { messageOf } from '../errors.ts';
 import { BackendError } from './backendError.ts';
-import type { CloudTransaction } from './backendServices.ts';
-import { inBothStores, type LooseTables } from './bothStores.ts';
+import type { CloudTransaction, LocalTables } from './backendServices.ts';
+import { inBothStores } from './bothStores.ts';
 import { insertSql } from './cloudStatements.ts';
 import { readCloud } from './cloudWork.ts';
 import type { LoyaltyEntry, SaleLoyalty } from './records.ts';
@@ -36,7 +36,7 @@ async function lockedCustomer(cloud: CloudTransaction, customerId: number): Prom
 }
 
 async function storeBalance(
-  local: LooseTables,
+  local: LocalTables,
   cloud: CloudTransaction,
   customerId: number,
   balance: number,
@@ -55,7 +55,7 @@ async function storeBalance(
  * redeems nothing.
  */
 export async function settleSaleLoyalty(
-  local: LooseTables,
+  local: LocalTables,
   cloud: CloudTransaction,
   sale: { customerId: number | null; redeem: boolean; total: number; receiptNo: string; at: string },
 ): Promise<SaleLoyalty | null> {

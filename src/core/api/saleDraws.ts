@@ -7,8 +7,8 @@
 import { BATCHES_MAPPING, mapCloudRow } from '../sync/cloudMapping.ts';
 import { TABLE_NAMES } from '../db/schema.ts';
 import { addBatch, batchQty, drawFromLots, lotsEarliestExpiryFirst, type StockLot } from './batchStock.ts';
-import type { CloudTransaction } from './backendServices.ts';
-import type { LooseRow as Row, LooseTables } from './bothStores.ts';
+import type { CloudTransaction, LocalTables } from './backendServices.ts';
+import type { LooseRow as Row } from './bothStores.ts';
 import { asText } from './calendar.ts';
 import { isEmpty } from './values.ts';
 
@@ -39,7 +39,7 @@ export interface SellableStock {
 
 /** What of each medicine the branch may sell today. */
 export async function sellableStock(
-  local: LooseTables,
+  local: LocalTables,
   branchCode: string,
   medicines: ReadonlyMap<number, Row>,
   today: string,
@@ -62,7 +62,7 @@ export async function sellableStock(
 
 /** Draws a line's units from the lots (writing each batch in both stores) and tells what it took. */
 export async function drawLine(
-  local: LooseTables,
+  local: LocalTables,
   cloud: CloudTransaction,
   lots: StockLot[],
   qty: number,
@@ -140,7 +140,7 @@ export function returnedParts(saleItems: readonly Row[], alreadyReturned: number
  * is gone is made again with its own number, expiry, cost and supplier.
  */
 export async function putBack(
-  local: LooseTables,
+  local: LocalTables,
   cloud: CloudTransaction,
   branchCode: string,
   medicineId: number,

@@ -6,7 +6,7 @@ import { BATCHES_MAPPING } from '../../sync/cloudMapping.ts';
 import { mirrorFromCloud } from '../cloudFirstRead.ts';
 import { addBatch, batchQty, changeCloudStock, drawFromLots, lotsEarliestExpiryFirst, namedBatchFirst } from '../batchStock.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
-import { inBothStores, loose, type CloudFailure, type LooseRow as Row } from '../bothStores.ts';
+import { inBothStores, type CloudFailure, type LooseRow as Row } from '../bothStores.ts';
 import { asText, compactDate, defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { messageOf } from '../../errors.ts';
@@ -49,7 +49,7 @@ const MOVEMENT_LIMIT = 50;
 
 /** The branch's batches, earliest expiry first; a cloud answer, even an empty one, replaces the local table. */
 export async function getBatches(ctx: RequestContext): Promise<Batch[]> {
-  const local = loose(ctx.services.localDb);
+  const local = ctx.services.localDb;
   try {
     await mirrorFromCloud(ctx, BATCHES_MAPPING);
   } catch (err) {
@@ -79,7 +79,7 @@ export async function adjustStock(ctx: RequestContext, body: unknown = ctx.body)
   }
   const branch = ctx.branchCode;
   const medicineId = Number(dto.medicineId);
-  const found = Number.isFinite(medicineId) ? await loose(ctx.services.localDb).getById(TABLE_NAMES.MEDICINES, medicineId) : undefined;
+  const found = Number.isFinite(medicineId) ? await ctx.services.localDb.getById(TABLE_NAMES.MEDICINES, medicineId) : undefined;
   if (!found || found.branch_code !== branch) fail('Medicine not found.');
 
   const now = new Date(ctx.services.now());
@@ -147,7 +147,7 @@ export async function adjustStock(ctx: RequestContext, body: unknown = ctx.body)
 
 /** A medicine's latest stock movements, from the local store alone. */
 export async function getMedicineHistory(ctx: RequestContext, medicineId = ctx.params.n as number): Promise<StockMovement[]> {
-  const local = loose(ctx.services.localDb);
+  const local = ctx.services.localDb;
   const branch = ctx.branchCode;
   const ofMedicine = (row: Row) => Number(row.medicine_id) === medicineId;
   const movements: StockMovement[] = [];
@@ -156,7 +156,7 @@ export async function getMedicineHistory(ctx: RequestContext, medicineId = ctx.p
     const qty = batchQty(b);
     movements.push({
       type: 'purchase',
-      date: b.added_date,
+      date: asText(b.added_date),
       qty,
       label: `+${qty} units added`,
       detail: isEmpty(b.supplier) ? `Batch: ${b.batch_no}` : `Batch: ${b.batch_no} · Supplier: ${b.supplier}`,
@@ -168,7 +168,7 @@ export async function getMedicineHistory(ctx: RequestContext, medicineId = ctx.p
     for (const item of saleItems.get(Number(s.id)) ?? []) {
       movements.push({
         type: 'sale',
-        date: s.date,
+        date: asText(s.date),
         qty: -item.qty,
         label: `-${item.qty} units sold`,
         detail: `${s.receipt_no} · ${s.customer}`,
@@ -181,7 +181,7 @@ export async function getMedicineHistory(ctx: RequestContext, medicineId = ctx.p
     for (const item of returnItems.get(Number(r.id)) ?? []) {
       movements.push({
         type: 'return',
-        date: r.date,
+        date: asText(r.date),
         qty: item.return_qty,
         label: `+${item.return_qty} units returned`,
         detail: `${r.return_no} · ${r.customer}`,

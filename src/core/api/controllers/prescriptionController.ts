@@ -2,7 +2,7 @@
 // Prescriptions live in the local store only.
 
 import { TABLE_NAMES } from '../../db/schema.ts';
-import { loose, type LooseRow as Row } from '../bothStores.ts';
+import type { LooseRow as Row } from '../bothStores.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fail, orEmpty } from '../requestChecks.ts';
 import { BackendError } from '../backendError.ts';
@@ -55,7 +55,7 @@ function toPrescription(row: Row, items: Row[]): Prescription {
 
 /** The branch's prescriptions, newest first; equal dates keep the order they were stored in. */
 export async function getPrescriptions(ctx: RequestContext): Promise<Prescription[]> {
-  const local = loose(ctx.services.localDb);
+  const local = ctx.services.localDb;
   const rows = await local.getAll(TABLE_NAMES.PRESCRIPTIONS, (r) => r.branch_code === ctx.branchCode);
   const items = groupByParent(await local.getAll(TABLE_NAMES.PRESCRIPTION_MEDICINES), 'prescription_id');
   return sortByText(rows, 'date', 'desc').map((r) => toPrescription(r, items.get(Number(r.id)) ?? []));
@@ -69,8 +69,7 @@ export async function createPrescription(ctx: RequestContext, body: unknown = ct
   if (!isEmpty(rx.image) && !isStorableScan(rx.image)) fail(BAD_IMAGE);
   if (!isEmpty(rx.status) && !PRESCRIPTION_STATUSES.includes(rx.status)) fail(BAD_STATUS);
   const branch = ctx.branchCode;
-  const stored = await ctx.services.localDb.transaction(async (tx) => {
-    const local = loose(tx);
+  const stored = await ctx.services.localDb.transaction(async (local) => {
     const taken = new Set((await local.getAll(TABLE_NAMES.PRESCRIPTIONS)).map((r) => String(r.rx_number)));
     const rxNumber = nextFreeNumber(String(orEmpty(rx.rxNumber)), taken, RX_NUMBER);
     const row = await local.insert(TABLE_NAMES.PRESCRIPTIONS, {
@@ -116,7 +115,7 @@ export async function updatePrescriptionStatus(
   ctx.assertCanMutate('Updating prescriptions');
   const status = body && typeof body === 'object' ? (body as Row).status : undefined;
   if (!PRESCRIPTION_STATUSES.includes(status)) fail(BAD_STATUS);
-  const local = loose(ctx.services.localDb);
+  const local = ctx.services.localDb;
   const [row] = await local.getAll(TABLE_NAMES.PRESCRIPTIONS, (r) => Number(r.id) === id && r.branch_code === ctx.branchCode);
   if (!row) throw new BackendError('Prescription not found.', { status: 404 });
   await local.update(TABLE_NAMES.PRESCRIPTIONS, id, { status });

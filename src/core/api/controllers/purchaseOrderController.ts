@@ -2,10 +2,11 @@
 // is added to its supplier's ledger) and receiving goods into new batches and stock. The ledger,
 // the batches and the stock are mirrored tables, so each of those writes goes to the cloud too.
 
+import type { LocalTables } from '../backendServices.ts';
 import { TABLE_NAMES } from '../../db/schema.ts';
 import { roundMoney } from '../../money.ts';
 import { addBatch, changeCloudStock } from '../batchStock.ts';
-import { inBothStores, loose, type LooseRow as Row, type LooseTables } from '../bothStores.ts';
+import { inBothStores, type LooseRow as Row } from '../bothStores.ts';
 import { compactDate, defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../requestChecks.ts';
@@ -54,7 +55,7 @@ function toPurchaseOrder(row: Row, items: Row[]): PurchaseOrder {
 
 /** The branch's orders, newest first, each with its lines. */
 export async function getPurchaseOrders(ctx: RequestContext): Promise<PurchaseOrder[]> {
-  const local = loose(ctx.services.localDb);
+  const local = ctx.services.localDb;
   const orders = await local.getAll(TABLE_NAMES.PURCHASE_ORDERS, (o) => o.branch_code === ctx.branchCode);
   const lines = groupByParent(await local.getAll(TABLE_NAMES.PURCHASE_ORDER_ITEMS), 'purchase_order_id');
   return sortByText(orders, 'date_created', 'desc').map((o) => toPurchaseOrder(o, lines.get(Number(o.id)) ?? []));
@@ -96,7 +97,7 @@ function checkOrder(body: Row): Row[] {
   return items;
 }
 
-async function insertLines(local: LooseTables, orderId: number, items: Row[]): Promise<void> {
+async function insertLines(local: LocalTables, orderId: number, items: Row[]): Promise<void> {
   for (const item of items) {
     await local.insert(TABLE_NAMES.PURCHASE_ORDER_ITEMS, {
       purchase_order_id: orderId,
@@ -134,15 +135,14 @@ export async function savePurchaseOrder(ctx: RequestContext, body: unknown = ctx
 
   if (order.id && Number(order.id) !== 0) {
     const id = Number(order.id);
-    await ctx.services.localDb.transaction(async (tx) => {
-      const local = loose(tx);
+    await ctx.services.localDb.transaction(async (local) => {
       const existing = await local.getById(TABLE_NAMES.PURCHASE_ORDERS, id);
       if (!existing || existing.branch_code !== branch) fail(NOT_FOUND);
       // Goods were received against it: a save could reset it and let the goods be received again.
-      if (RECEIVED_STATES.has(existing.status)) fail('This purchase order has goods received against it and can no longer be changed.');
+      if (RECEIVED_STATES.has(existing.status ?? '')) fail('This purchase order has goods received against it and can no longer be changed.');
       await local.update(TABLE_NAMES.PURCHASE_ORDERS, id, fields);
       for (const line of await local.getAll(TABLE_NAMES.PURCHASE_ORDER_ITEMS, (l) => Number(l.purchase_order_id) === id)) {
-        await tx.delete(TABLE_NAMES.PURCHASE_ORDER_ITEMS, line.id);
+        await local.delete(TABLE_NAMES.PURCHASE_ORDER_ITEMS, line.id);
       }
       await insertLines(local, id, items);
     });

@@ -2,9 +2,10 @@
 // and recording a return: the units can go back into stock, and the sale is marked refunded. The
 // stock, its batch and the sale's status are mirrored tables, so those writes go to the cloud too.
 
+import type { LocalTables } from '../backendServices.ts';
 import { TABLE_NAMES } from '../../db/schema.ts';
 import { changeCloudStock } from '../batchStock.ts';
-import { inBothStores, loose, type LooseRow as Row, type LooseTables } from '../bothStores.ts';
+import { inBothStores, type LooseRow as Row } from '../bothStores.ts';
 import { BackendError } from '../backendError.ts';
 import { utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
@@ -59,7 +60,7 @@ function toReturn(row: Row, items: Row[]): ReturnRecord {
 
 /** The branch's returns, newest first; equal dates keep the order they were stored in. */
 export async function getReturns(ctx: RequestContext): Promise<ReturnRecord[]> {
-  const local = loose(ctx.services.localDb);
+  const local = ctx.services.localDb;
   const rows = await local.getAll(TABLE_NAMES.RETURNS, (r) => r.branch_code === ctx.branchCode);
   const items = groupByParent(await local.getAll(TABLE_NAMES.RETURN_ITEMS), 'return_id');
   return sortByText(rows, 'date', 'desc').map((r) => toReturn(r, items.get(Number(r.id)) ?? []));
@@ -89,7 +90,7 @@ function soldUnits(saleItems: readonly Row[], medicineId: number): number {
 }
 
 /** Units of each medicine that earlier returns of the sale took back. */
-async function returnedBefore(local: LooseTables, saleId: number): Promise<Map<number, number>> {
+async function returnedBefore(local: LocalTables, saleId: number): Promise<Map<number, number>> {
   const earlier = new Set(
     (await local.getAll(TABLE_NAMES.RETURNS, (r) => Number(r.original_sale_id) === saleId)).map((r) => Number(r.id)),
   );

@@ -9,7 +9,7 @@ import { changeCloudStock } from '../batchStock.ts';
 import { DRAWS_FIELD, drawLine, drawsText, sellableStock } from '../saleDraws.ts';
 import { inMirroredForm } from '../mirroredForm.ts';
 import { BackendError } from '../backendError.ts';
-import { inBothStores, loose, type LooseRow as Row } from '../bothStores.ts';
+import { inBothStores, type LooseRow as Row } from '../bothStores.ts';
 import {
   asText,
   localClockTime,
@@ -298,7 +298,7 @@ export async function getSales(ctx: RequestContext): Promise<Sale[]> {
 const answeredSales = new WeakMap<object, { key: string; sales: Sale[] }>();
 
 async function buildSales(ctx: RequestContext): Promise<Sale[]> {
-  const local = loose(ctx.services.localDb);
+  const local = ctx.services.localDb;
   const rows = await local.getAll(TABLE_NAMES.SALES, (s) => s.branch_code === ctx.branchCode);
   const itemsBySale = groupByParent(await local.getAll(TABLE_NAMES.SALE_ITEMS), 'sale_id');
   // Newest first: by date, then by the time of day (a 12-hour text with its marker does not sort
@@ -321,6 +321,6 @@ export async function getSaleById(ctx: RequestContext, idOrReceipt: unknown = ct
 
 /** The dashboard chart's series for "today", "month" or (any other range) "week", on the UTC calendar. */
 export async function getSalesOverview(ctx: RequestContext, range: unknown = ctx.query.range): Promise<SalesOverviewSeries> {
-  const sales = await loose(ctx.services.localDb).getAll(TABLE_NAMES.SALES, (s) => s.branch_code === ctx.branchCode);
+  const sales = await ctx.services.localDb.getAll(TABLE_NAMES.SALES, (s) => s.branch_code === ctx.branchCode);
   return salesOverview(range, sales, new Date(ctx.services.now()));
 }
