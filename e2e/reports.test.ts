@@ -57,7 +57,13 @@ describe('reports', () => {
     await signInAs(app, 'manager');
     const today = new Date().toISOString().slice(0, 10);
     await addRecords(page, {
-      sales: [{ id: 9701, receipt_no: 'RPT-E2E-0001', date: today, time: '00:01', customer: '=HYPERLINK("http://x")', subtotal: 10, discount: 0, tax: 1.7, total: 11.7, status: 'Completed' }],
+      sales: [
+        { id: 9701, receipt_no: 'RPT-E2E-0001', date: today, time: '00:01', customer: '=HYPERLINK("http://x")', subtotal: 10, discount: 0, tax: 1.7, total: 11.7, status: 'Completed' },
+        // More rows than the screen's list draws at once: the print must carry every one.
+        ...Array.from({ length: 150 }, (_, i) => ({
+          id: 9800 + i, receipt_no: `RPT-E2E-${String(1000 + i)}`, date: today, time: '00:00', customer: 'Report E2E Walk-in', subtotal: 1, discount: 0, tax: 0, total: 1, status: 'Completed',
+        })),
+      ],
     });
     await page.click('.nav-item[data-page="dashboard"]');
     await page.click('[data-link="transactions"]');
@@ -81,6 +87,8 @@ describe('reports', () => {
     expect(printed!.printSheet).toBe(true);
     expect(printed!.text).toContain('Transaction details');
     expect(printed!.text).toContain('RPT-E2E-0001');
+    expect(printed!.text).toContain('RPT-E2E-1149');
+    expect(printed!.rows).toBeGreaterThanOrEqual(151);
     await expect.poll(() => toastTexts(page)).toContainEqual({ title: 'Export Ready', message: 'Use the print dialog to save the report as PDF.' });
     expect(await accessibilityFindings(page, '#main-content')).toEqual([]);
     await saveScreenshots(page, 'reports-sales');

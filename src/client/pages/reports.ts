@@ -276,11 +276,29 @@ async function exportCsv(view: View): Promise<void> {
   EventBus.emit('toast', { type: 'success', title: 'Export Complete', message: 'Spreadsheet downloaded.' });
 }
 
+/**
+ * The report area as it goes on paper: the screen draws only the table rows in view, so the copy
+ * carries the whole table of the report instead, every row that the spreadsheet would hold.
+ */
+function printableArea(view: View, area: HTMLElement): HTMLElement {
+  const copy = area.cloneNode(true) as HTMLElement;
+  const host = copy.querySelector<HTMLElement>('#report-sales-table, #custom-report-table');
+  const table = exportTable(view) as ExportTable<unknown> | null;
+  if (host && table) {
+    host.replaceChildren();
+    paint(html`<table class="data-table" aria-label=${host.id === 'custom-report-table' ? 'Custom Report Preview' : 'Transaction details'}>
+      <thead><tr>${headCells(table.header)}</tr></thead>
+      <tbody>${table.items.map((item) => html`<tr>${table.cells(item).map((cell) => html`<td>${cell ?? ''}</td>`)}</tr>`)}</tbody>
+    </table>`, host);
+  }
+  return copy;
+}
+
 async function exportPdf(view: View): Promise<void> {
   const area = view.root.querySelector<HTMLElement>('#report-area');
   if (!area) return;
   EventBus.emit('toast', { type: 'info', title: 'Export Ready', message: 'Use the print dialog to save the report as PDF.' });
-  await printRegion(area, { title: `Vantorix ${activeReportTab} report` });
+  await printRegion(printableArea(view, area), { title: `Vantorix ${activeReportTab} report` });
 }
 
 export function render(container: HTMLElement, options: { focus?: unknown } = {}): void {
