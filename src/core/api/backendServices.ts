@@ -3,22 +3,18 @@
 import type { CloudDatabaseDescription } from '../../platform/plugins.ts';
 import type { SessionUser, SyncStatus } from './records.ts';
 import type { CloudTransaction } from '../db/postgresClient.ts';
-import type { OverwriteOptions } from '../db/localDb.ts';
+import type { LocalTables, OverwriteOptions } from '../db/localDb.ts';
 import type { MirrorRevision } from '../db/mirrorRevisions.ts';
-import type { NewRow, RowOf } from '../db/schema.ts';
 
 export type Row = Record<string, unknown>;
 
-/** The local table store's operations as a controller sees them (inside a transaction too), each row typed by its table. */
-export interface LocalTables {
-  getAll<T extends string>(tableName: T, filterFn?: (row: RowOf<T>) => unknown): Promise<RowOf<T>[]>;
-  getById<T extends string>(tableName: T, id: number | string): Promise<RowOf<T> | undefined>;
-  insert<T extends string>(tableName: T, record: NewRow<T>): Promise<RowOf<T>>;
-  update<T extends string>(tableName: T, id: number | string, updates: Partial<RowOf<T>>): Promise<RowOf<T> | undefined>;
-  delete(tableName: string, id: number | string): Promise<boolean>;
-}
+/** The local table store's row operations as a controller sees them, inside a transaction too. */
+export type { LocalTables };
 
-/** The whole local table store as the backend is handed it. */
+/**
+ * The whole local table store as the backend is handed it: the store's own row operations and
+ * the part of the rest the backend uses (what the store may leave out is marked optional).
+ */
 export interface BackendStore extends LocalTables {
   initialize(): Promise<void>;
   /**

@@ -64,14 +64,18 @@ export interface OverwriteOptions {
   mirror?: { revision: MirrorRevision; reread: readonly number[] };
 }
 
-/** The operations of the store; a transaction's work gets the same operations on its own handle. */
-export interface LocalStore {
-  readonly isReadOnlyMode: boolean;
+/** The row operations of the store, each row typed by its table: the store's and the backend's one interface. */
+export interface LocalTables {
   getAll<T extends string>(tableName: T, filterFn?: (row: RowOf<T>) => unknown): Promise<RowOf<T>[]>;
   getById<T extends string>(tableName: T, id: number | string): Promise<RowOf<T> | undefined>;
   insert<T extends string>(tableName: T, record: NewRow<T>): Promise<RowOf<T>>;
   update<T extends string>(tableName: T, id: number | string, updates: Partial<RowOf<T>>): Promise<RowOf<T> | undefined>;
   delete(tableName: string, id: number | string): Promise<boolean>;
+}
+
+/** The operations of the store; a transaction's work gets the same operations on its own handle. */
+export interface LocalStore extends LocalTables {
+  readonly isReadOnlyMode: boolean;
   overwriteTable(tableName: string, records: LocalRow[], options?: OverwriteOptions): Promise<boolean>;
   transaction<R>(fn: (store: LocalStore) => Promise<R> | R): Promise<R>;
   restoreFromJson(data: unknown): Promise<true>;
