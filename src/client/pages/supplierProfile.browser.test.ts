@@ -90,8 +90,7 @@ describe('supplier notes', () => {
     await vi.waitFor(() => expect(line()).toBe(`Not saved — ${message}`));
     expect(toasts).toEqual([{ type: 'error', title: 'Error', message }]);
     await vi.advanceTimersByTimeAsync(2000);
-    root.querySelector<HTMLButtonElement>('[data-tab="overview"]')!.click();
-    root.querySelector<HTMLButtonElement>('[data-tab="payments"]')!.click();
+    for (const tab of ['payments', 'overview', 'payments']) root.querySelector<HTMLButtonElement>(`[data-tab="${tab}"]`)!.click();
     expect(line()).toBe(`Not saved — ${message}`);
     // The record keeps the typed notes until the next refresh.
     expect(SUPPLIERS[0]!.notes).toBe('lost?');

@@ -123,7 +123,7 @@ function paymentsTab(drawing: Drawing): TemplateResult {
         placeholder="Write supplier agreements, contacts details, delivery guidelines..."
         .value=${state.waiting ?? supplier.notes ?? ''}
         @input=${(event: Event) => scheduleNotes(drawing, (event.target as HTMLTextAreaElement).value)}></textarea>
-      <div id="sup-notes-status" class="field-note" role="status">${notesLine(state)}</div>
+      <div id="sup-notes-status" class="field-note" role="status"></div>
     </div>
   </div>`;
 }
@@ -147,6 +147,8 @@ export function renderActiveProfileTab(supplier: Supplier): void {
   if (!drawing || drawing.supplier !== supplier || !drawing.root.isConnected) return;
   const content = drawing.root.querySelector<HTMLElement>('#sup-profile-content')!;
   paint(tabTemplate(drawing), content);
+  // The save line has one writer, so a save answered later and a redraw never both fill it.
+  showLine(supplier.id);
   const orders = content.querySelector<HTMLElement>('#sup-orders');
   if (orders) {
     virtualList(orders, {
