@@ -1,7 +1,6 @@
-// Every screen built so far, fed records whose every text field is a markup payload, shows them as
-// text and runs none of them, and has no critical or serious accessibility finding. A screen joins
-// SCREENS when it is built, with what it needs opened to show the records (its drawers and modals
-// included).
+// Every screen, fed records whose every text field is a markup payload, shows them as text and runs
+// none of them, and has no critical or serious accessibility finding, the shell around it included.
+// Each entry says what it needs opened to show the records (its drawers and modals included).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { markupRecords } from '../testing/caseRecords.ts';
@@ -12,16 +11,10 @@ interface ScreenWalk {
   page: string;
   /** Opens what the screen hides (a row's drawer, a modal) once it is drawn. */
   open?: (page: Page) => Promise<void>;
-  /** Accessibility findings known and being fixed elsewhere: the check is left out until then. */
-  accessibilityPending?: string;
 }
 
-// Every screen shares the header's findings (contrast of the title and the sync label, the bell's
-// name without its count); each screen's own are named with it.
-const HEADER = 'the header: contrast of #header-breadcrumb and #header-sync-label, #header-bell-btn named without its count';
-
 const SCREENS: ScreenWalk[] = [
-  { page: 'dashboard', accessibilityPending: `${HEADER}; contrast of the greeting, cards, pills and tabs` },
+  { page: 'dashboard' },
   {
     page: 'pos',
     // The medicine in the result list and the cart, the customer on its card, then a card sale's receipt.
@@ -36,7 +29,7 @@ const SCREENS: ScreenWalk[] = [
       await page.click('#btn-process-payment');
       await page.waitForSelector('#receipt-view', { state: 'visible', timeout: 20_000 });
     },
-    accessibilityPending: 'colour contrast of the shell header around it; the screen itself is checked in e2e/pos.test.ts',
+   
   },
   {
     page: 'medicines',
@@ -48,7 +41,7 @@ const SCREENS: ScreenWalk[] = [
       await page.click('#med-content button[data-action="details"]');
       await page.waitForSelector('#medicine-details', { state: 'visible' });
     },
-    accessibilityPending: HEADER,
+   
   },
   {
     page: 'inventory',
@@ -61,7 +54,7 @@ const SCREENS: ScreenWalk[] = [
       await page.click('#inv-table button[data-action="history"]');
       await page.waitForSelector('#history-drawer', { state: 'visible' });
     },
-    accessibilityPending: HEADER,
+   
   },
   {
     page: 'customers',
@@ -70,7 +63,7 @@ const SCREENS: ScreenWalk[] = [
       await page.click('#cust-tbody button[data-action="delete"][data-id="901"]');
       await page.waitForSelector('#cust-delete-modal', { state: 'visible' });
     },
-    accessibilityPending: HEADER,
+   
   },
   {
     page: 'customers',
@@ -80,7 +73,7 @@ const SCREENS: ScreenWalk[] = [
       await page.click('.profile-tabs [data-tab="medical"]');
       await page.waitForSelector('#profile-content .tag');
     },
-    accessibilityPending: HEADER,
+   
   },
   {
     page: 'purchase-orders',
@@ -89,12 +82,16 @@ const SCREENS: ScreenWalk[] = [
       await page.click('#po-tbody tr[data-id="901"] button[data-action="receive"]');
       await page.waitForSelector('#po-receive', { state: 'visible' });
     },
-    accessibilityPending: HEADER,
+   
   },
-  { page: 'notifications', accessibilityPending: `${HEADER}; contrast of the filter pills, #notif-clear-all and the day headings` },
-  { page: 'staff', accessibilityPending: `${HEADER}; contrast of #btn-add-staff, the table headings and the badges` },
-  { page: 'employee-performance', accessibilityPending: HEADER },
-  { page: 'branches', accessibilityPending: HEADER },
+  { page: 'suppliers' },
+  { page: 'expiry-tracker' },
+  { page: 'prescriptions' },
+  { page: 'returns' },
+  { page: 'notifications' },
+  { page: 'staff' },
+  { page: 'employee-performance' },
+  { page: 'branches' },
   {
     page: 'reports',
     // The custom report grouped by category, where the payload medicine's category is a row.
@@ -104,7 +101,7 @@ const SCREENS: ScreenWalk[] = [
       await page.click('#custom-generate');
       await page.waitForSelector('#custom-report-table tbody tr');
     },
-    accessibilityPending: `${HEADER}; the screen itself is checked in e2e/reports.test.ts`,
+   
   },
 ];
 
@@ -138,7 +135,7 @@ describe('markup payloads on every screen', () => {
     await saveScreenshots(page, `markup-${key}`);
   });
 
-  it.each(SCREENS.filter((screen) => !screen.accessibilityPending))('$page has no critical or serious accessibility finding', async ({ page: key, open }) => {
+  it.each(SCREENS)('$page has no critical or serious accessibility finding', async ({ page: key, open }) => {
     const { page } = app;
     await freshStart();
     await openThroughSidebar(page, key);

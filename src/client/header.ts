@@ -76,6 +76,8 @@ function showBadge(id: string, count: number): void {
 export function updateBadges(): void {
   const unread = NOTIFICATIONS.filter((notification) => !notification.read).length;
   showBadge('header-bell-badge', unread);
+  // The count is the bell's visible text, so its name carries it too: read aloud as shown.
+  byId('header-bell-btn')?.setAttribute('aria-label', unread > 0 ? `Notifications: ${unread} unread` : 'Notifications');
   showBadge('sidebar-notif-badge', unread);
   const expiring = BATCHES.filter((batch) => {
     const days = daysUntil(batch.expiryDate);

@@ -8,6 +8,7 @@ import {
 } from '../kit/index.ts';
 import { MEDICINES } from '../store.ts';
 import { formatCurrency, getStockStatus } from '../utils.ts';
+import { readableOnWhite } from '../readableColour.ts';
 import type { Medicine } from '../../core/api/records.ts';
 import {
   FORM_PILLS, SORT_KEYS, categoryColor, filterMedicines, isLow, stockBar,
@@ -62,7 +63,7 @@ function tableRow(medicine: Medicine): TemplateResult {
   const color = categoryColor(medicine.category);
   return html`<td><strong>${medicine.name}</strong>${rxMark(medicine)}</td>
     <td>${medicine.generic}</td>
-    <td><span class="tag category-tag" style=${styleMap({ color, borderColor: color })}>${medicine.category}</span></td>
+    <td><span class="tag category-tag" style=${styleMap({ color: readableOnWhite(color), borderColor: color })}>${medicine.category}</span></td>
     <td>${medicine.form}</td>
     <td class="num">${formatCurrency(medicine.sellPrice)}</td>
     <td class="num">${formatCurrency(medicine.costPrice)}</td>
@@ -152,7 +153,7 @@ function detailsBody(medicine: Medicine | null): TemplateResult {
         <div class="cell-muted">${medicine.generic}</div>
         <span class="badge ${status.class}">${status.label}</span>
         <div class="details-tags">
-          <span class="tag category-tag" style=${styleMap({ color, borderColor: color })}>${medicine.category}</span>
+          <span class="tag category-tag" style=${styleMap({ color: readableOnWhite(color), borderColor: color })}>${medicine.category}</span>
           <span class="tag">${medicine.form}</span>${medicine.strength ? html`<span class="tag">${medicine.strength}</span>` : ''}
         </div>
       </div>
