@@ -2,7 +2,7 @@
 // code is what the router serves the account, so id, code and name are set together. Only an
 // Admin may place an account outside their own branch.
 import { DEFAULT_BRANCH_NAME } from '../constants.ts';
-import { TABLE_NAMES, type BranchRow } from '../db/schema.ts';
+import { TABLE_NAMES } from '../db/schema.ts';
 import { BackendError } from './backendError.ts';
 import type { LocalTables } from './backendServices.ts';
 import { callerIsAdmin } from './branchScope.ts';
@@ -19,7 +19,7 @@ const DEFAULT_ID = 1;
 
 /** The caller's own branch, described by its row when the table has one. */
 async function callerBranch(ctx: RequestContext, db: LocalTables): Promise<StaffBranch> {
-  const [row] = (await db.getAll(TABLE_NAMES.BRANCHES, (b) => b.code === ctx.branchCode)) as unknown as BranchRow[];
+  const [row] = await db.getAll(TABLE_NAMES.BRANCHES, (b) => b.code === ctx.branchCode);
   return { branch_code: ctx.branchCode, branch_id: row?.id ?? DEFAULT_ID, branch_name: row?.name || DEFAULT_BRANCH_NAME };
 }
 
@@ -35,7 +35,7 @@ export async function chosenStaffBranch(
 ): Promise<StaffBranch | null> {
   if (isEmpty(branchId) || Number(branchId) === 0) return orCaller ? callerBranch(ctx, db) : null;
   const id = Number(branchId);
-  const row = Number.isInteger(id) ? ((await db.getById(TABLE_NAMES.BRANCHES, id)) as BranchRow | null | undefined) : null;
+  const row = Number.isInteger(id) ? await db.getById(TABLE_NAMES.BRANCHES, id) : null;
   if (!row || typeof row.code !== 'string' || !row.code) throw new BackendError('The chosen branch was not found.');
   if (row.code !== ctx.branchCode && !callerIsAdmin(ctx)) {
     throw new BackendError('Only an Admin can place an account in another branch.');

@@ -35,7 +35,7 @@ export async function login(ctx: RequestContext): Promise<LoginResult> {
   const [row] = (await localDb.getAll(
     TABLE_NAMES.USERS,
     (r) => isActiveRow(r) && typeof r.username === 'string' && r.username.toLowerCase() === wanted,
-  )) as unknown as UserRow[];
+  ));
   // An unknown account and a wrong password must read alike.
   if (!row || !(await auth.verifyPassword(password, row.salt as string, row.password_hash as string))) {
     const limit = await maxLoginAttempts(localDb, row?.branch_code || DEFAULT_BRANCH_CODE);

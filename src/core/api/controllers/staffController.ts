@@ -32,7 +32,7 @@ function toStaffMember(row: UserRow): StaffMember {
 }
 
 async function allUsers(db: LocalTables, filter?: (row: UserRow) => boolean): Promise<UserRow[]> {
-  return (await db.getAll(TABLE_NAMES.USERS, filter as ((row: Row) => boolean) | undefined)) as unknown as UserRow[];
+  return db.getAll(TABLE_NAMES.USERS, filter);
 }
 
 function isActiveAdmin(row: UserRow): boolean {
@@ -88,7 +88,7 @@ export async function createStaff(ctx: RequestContext): Promise<StaffMember> {
       [TOKEN_GENERATION_FIELD]: newTokenGeneration(),
       active: Object.hasOwn(dto, 'active') && !isSet(dto.active) ? 0 : 1,
     });
-    return toStaffMember(row as unknown as UserRow);
+    return toStaffMember(row);
   });
 }
 
@@ -123,7 +123,7 @@ export async function updateStaff(ctx: RequestContext): Promise<StaffMember> {
     }
     await keepAnAdmin(db, row, isActiveAdmin(after));
     const stored = await db.update(TABLE_NAMES.USERS, id, updates);
-    return toStaffMember(stored as unknown as UserRow);
+    return toStaffMember(stored as UserRow);
   });
 }
 
