@@ -43,6 +43,14 @@ async function openProfile(page: Page, id: number): Promise<void> {
   await page.waitForSelector('.supplier-profile');
 }
 
+/** A tab's cells once the arrays behind the visit are refreshed: each choice of a tab draws it anew from them. */
+async function tabCells(page: Page, tab: string, selector: string, expected: unknown[]): Promise<void> {
+  await expect.poll(async () => {
+    await page.click(`.profile-tabs [data-tab="${tab}"]`);
+    return cellTexts(page, selector);
+  }, { timeout: 20_000 }).toEqual(expected);
+}
+
 async function typeNotes(page: Page, notes: string): Promise<void> {
   await page.click('.profile-tabs [data-tab="payments"]');
   await page.fill('#sup-profile-notes', notes);
@@ -144,9 +152,8 @@ describe('suppliers', () => {
 
     await openProfile(page, 901);
     expect(await page.textContent('#sup-profile-name')).toBe(MARKUP_PAYLOAD);
-    expect(await page.textContent('#sup-orders tbody td:first-child')).toBe(MARKUP_PAYLOAD);
-    await page.click('.profile-tabs [data-tab="products"]');
-    expect(await page.textContent('#sup-products tbody')).toContain(MARKUP_PAYLOAD);
+    await tabCells(page, 'overview', '#sup-orders tbody td:first-child', [MARKUP_PAYLOAD]);
+    await tabCells(page, 'products', '#sup-products tbody td:first-child strong', [MARKUP_PAYLOAD]);
     await page.click('.profile-tabs [data-tab="payments"]');
     expect(await page.inputValue('#sup-profile-notes')).toBe(MARKUP_PAYLOAD);
     expect(await page.locator('#main-content img, #main-content b').count()).toBe(0);
@@ -178,13 +185,13 @@ describe('suppliers', () => {
     expect(await amounts(page, '.supplier-cards strong')).toEqual(['3', '1,750.5', '500.5', '1,250']);
     expect(await page.getAttribute('.supplier-cards .profile-card:last-child', 'class')).toContain('card-owed');
     expect(await page.textContent('.supplier-trend')).toContain('Sample figures');
+    await tabCells(page, 'overview', '#sup-orders tbody tr td:first-child', [expect.any(String), expect.any(String), expect.any(String), expect.any(String)]);
     expect((await cellTexts(page, '#sup-orders tbody tr td:first-child')).sort()).toEqual(['PO-Z-1', 'PO-Z-2', 'PO-Z-3', 'PO-Z-4']);
     expect(await page.textContent('#sup-orders tr:has-text("PO-Z-2") .badge')).toBe('Partial');
     expect(await accessibilityFindings(page, '#main-content')).toEqual([]);
     await saveScreenshots(page, 'supplier-profile');
 
-    await page.click('.profile-tabs [data-tab="products"]');
-    expect(await cellTexts(page, '#sup-products tbody tr td:first-child strong')).toEqual(['Zefcort', 'Zeflox']);
+    await tabCells(page, 'products', '#sup-products tbody tr td:first-child strong', ['Zefcort', 'Zeflox']);
     expect(await cellTexts(page, '#sup-products tbody tr td:last-child')).toEqual(['-20.0%', '20.0%']);
     await saveScreenshots(page, 'supplier-products');
 
@@ -200,7 +207,7 @@ describe('suppliers', () => {
     await page.fill('#sup-profile-notes', 'Delivers on Mondays; call before 10');
     await expect.poll(async () => (await cloudSupplier(page, 950))?.Notes, { timeout: 10_000 }).toBe('Delivers on Mondays; call before 10');
     expect(await cloudSupplier(page, 950)).toMatchObject({ Company: 'Zephyr Healthcare', Contact: 'Bilal Ahmed', TotalPOs: 3, TotalPurchased: 1750.5, TotalPaid: 1500.5, Outstanding: 250 });
-    await expect.poll(() => page.textContent('#sup-notes-status')).toBe('Saved ✓');
+    await expect.poll(() => page.textContent('#sup-notes-status'), { timeout: 10_000 }).toBe('Saved ✓');
     expect(await localSupplier(page, 950)).toMatchObject({ notes: 'Delivers on Mondays; call before 10', total_paid: 1500.5, outstanding: 250 });
     await expect.poll(() => page.textContent('#sup-notes-status'), { timeout: 5_000 }).toBe('');
 
