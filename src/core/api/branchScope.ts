@@ -2,8 +2,7 @@
 // switches theirs); every other account changes only rows of its own branch, so an id of
 // another branch reads as one that does not exist.
 import type { LocalTables } from './backendServices.ts';
-import { TABLE_NAMES } from '../db/schema.ts';
-import type { LooseRow } from './bothStores.ts';
+import { TABLE_NAMES, type MedicineRow } from '../db/schema.ts';
 import { fail } from './requestChecks.ts';
 import type { RequestContext } from './requestContext.ts';
 
@@ -18,7 +17,7 @@ export function mayWriteBranch(ctx: RequestContext, rowBranch: unknown): boolean
 }
 
 /** The branch's own medicine of that id: stock is raised only for a medicine the branch holds. */
-export async function ownMedicine(local: LocalTables, medicineId: number, branchCode: string): Promise<LooseRow> {
+export async function ownMedicine(local: LocalTables, medicineId: number, branchCode: string): Promise<MedicineRow> {
   const medicine = await local.getById(TABLE_NAMES.MEDICINES, medicineId);
   if (!medicine || medicine.branch_code !== branchCode) fail(`Medicine with id ${medicineId} was not found.`);
   return medicine;

@@ -169,7 +169,7 @@ export async function getMedicineHistory(ctx: RequestContext, medicineId = ctx.p
       movements.push({
         type: 'sale',
         date: asText(s.date),
-        qty: -item.qty,
+        qty: -Number(item.qty),
         label: `-${item.qty} units sold`,
         detail: `${s.receipt_no} · ${s.customer}`,
       });
@@ -182,7 +182,7 @@ export async function getMedicineHistory(ctx: RequestContext, medicineId = ctx.p
       movements.push({
         type: 'return',
         date: asText(r.date),
-        qty: item.return_qty,
+        qty: Number(item.return_qty),
         label: `+${item.return_qty} units returned`,
         detail: `${r.return_no} · ${r.customer}`,
       });
