@@ -3,15 +3,18 @@
 import type { DeepLinkRecord, DeepLinksPlugin } from '../platform/plugins.ts';
 import { plugins } from '../platform/registry.ts';
 
+/** The disposer given back stops the listening; links already taken from the host are still handed on. */
 export function onDeepLink(
   callback: (link: DeepLinkRecord) => void,
   native: () => Partial<DeepLinksPlugin> | undefined = () => plugins.get('DeepLinks'),
-): void {
+): () => void {
   const plugin = native();
-  if (typeof plugin?.takePending !== 'function') return;
+  if (typeof plugin?.takePending !== 'function') return () => {};
+  let stopped = false;
   let draining: Promise<void> | null = null;
   let again = false;
   const drain = (): void => {
+    if (stopped) return;
     if (draining) {
       again = true;
       return;
@@ -27,15 +30,19 @@ export function onDeepLink(
             console.warn('[DeepLinks] Listener error:', error);
           }
         }
-      } while (again);
+      } while (again && !stopped);
     })()
       .catch((error: unknown) => console.warn('[DeepLinks] Could not take the waiting links:', error))
       .finally(() => {
         draining = null;
       });
   };
-  plugin.addListener?.('pending', drain);
+  const handle = plugin.addListener?.('pending', drain) as { remove?: () => void } | undefined;
   drain();
+  return () => {
+    stopped = true;
+    if (typeof handle?.remove === 'function') handle.remove();
+  };
 }
 
 export const deepLinks = { onDeepLink: (callback: (link: DeepLinkRecord) => void) => onDeepLink(callback) };

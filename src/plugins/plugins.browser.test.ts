@@ -90,7 +90,25 @@ describe('deep links', () => {
     expect(native.takePending).toHaveBeenCalledTimes(3);
   });
 
-  it('does nothing without the native plug-in', () => {
-    expect(() => onDeepLink(() => {}, () => undefined)).not.toThrow();
+  it('stops listening once disposed: the listener is removed and no link is taken any more', async () => {
+    const remove = vi.fn();
+    let announce: () => void = () => {};
+    const native = {
+      takePending: vi.fn(async () => ({ links: [] })),
+      addListener: (_event: 'pending', listener: () => void) => ((announce = listener), { remove }),
+    };
+    const dispose = onDeepLink(() => {}, () => native);
+    await vi.waitFor(() => expect(native.takePending).toHaveBeenCalledTimes(1));
+    dispose();
+    announce();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([remove.mock.calls.length, native.takePending.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('does nothing without the native plug-in, nor with one that cannot hand links over', () => {
+    expect(() => onDeepLink(() => {}, () => undefined)()).not.toThrow();
+    const addListener = vi.fn();
+    onDeepLink(() => {}, () => ({ addListener }));
+    expect(addListener).not.toHaveBeenCalled();
   });
 });
