@@ -5,6 +5,7 @@
 import { aMedicine, aSale, aSaleItem } from '../../testing/clientRecords.ts';
 import { MEDICINES, SALES, replaceContents } from '../../src/client/store.ts';
 import { render } from '../../src/client/pages/reports.ts';
+import { salesInRange, type ReportRange } from '../../src/client/pages/reportFigures.ts';
 import type { Sale } from '../../src/core/api/records.ts';
 import { median, quantile } from '../page/pageTools.ts';
 import { watchThread } from '../page/threadWatch.ts';
@@ -120,9 +121,10 @@ async function run(args: ReportsBenchArgs): Promise<BenchRow[]> {
   const counts: Record<string, number> = {};
   for (let n = 0; n < args.repeats; n++) {
     note('first drawing (render, Sales & Revenue, This Month)', await timed(() => render(container, { focus: 'top-sellers' })));
-    for (const range of ['today', 'yesterday', 'month', 'year', 'last30']) {
+    for (const range of ['today', 'yesterday', 'month', 'year', 'last30'] as ReportRange[]) {
       note(`range change to ${range}`, await timed(() => chooseRange(range)));
-      counts[range] = Number(document.querySelector('.report-card:last-child .report-card-value')?.textContent ?? 0);
+      // The cards count up after drawing, so the range's size is read from the figures themselves.
+      counts[range] = salesInRange(SALES, range).length;
     }
     for (const tab of ['inventory', 'profit', 'custom', 'sales']) note(`tab ${tab} drawn (Last 30 Days)`, await timed(() => $(`[data-tab="${tab}"]`).click()));
     let file = downloads.next();

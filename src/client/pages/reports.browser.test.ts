@@ -1,6 +1,6 @@
 // The reports as the harness draws them for a Manager, half an hour into a UTC day, so the two
 // sales of the case fall on either side of midnight (and of a month and a year).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MARKUP_PAYLOAD, closeScreen, markupRan, markupRecords, openScreen, type ScreenSession } from '../../../testing/screenFixture.ts';
 import { SETTINGS } from '../store.ts';
 
@@ -78,12 +78,14 @@ async function generate(metrics: Record<string, boolean>, groupBy: string): Prom
 describe('reports through the harness', () => {
   it('takes the sales of the chosen UTC range, markup shown as text', async () => {
     await chooseRange('yesterday');
-    expect(cards()).toEqual(['Gross Subtotal PKR Rs. 20.2', 'Discounts PKR Rs. 1', 'GST Tax (17%) PKR Rs. 3.26', 'Net Revenue PKR Rs. 22.46', 'Transactions 1']);
+    // The cards start at zero and count up to the figures.
+    expect(cards()).toEqual(['Gross Subtotal PKR Rs. 0', 'Discounts PKR Rs. 0', 'GST Tax (17%) PKR Rs. 0', 'Net Revenue PKR Rs. 0', 'Transactions 0']);
+    await vi.waitFor(() => expect(cards()).toEqual(['Gross Subtotal PKR Rs. 20.2', 'Discounts PKR Rs. 1', 'GST Tax (17%) PKR Rs. 3.26', 'Net Revenue PKR Rs. 22.46', 'Transactions 1']), { timeout: 3000 });
     expect(rows()).toEqual([expect.stringContaining('RPT-2030-0002')]);
     expect(rows()[0]).toContain('Late');
 
     await chooseRange('today');
-    expect(cards().at(-1)).toBe('Transactions 2');
+    await vi.waitFor(() => expect(cards().at(-1)).toBe('Transactions 2'), { timeout: 3000 });
     expect(screen.content.textContent).toContain('<b>bold</b>');
     expect(screen.content.querySelector('#report-area b, #report-area img')).toBeNull();
     expect(markupRan()).toBe(false);

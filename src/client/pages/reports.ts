@@ -10,7 +10,7 @@ import {
   type CsvCell, type TemplateResult, type VirtualList,
 } from '../kit/index.ts';
 import { MEDICINES, SALES, SETTINGS } from '../store.ts';
-import { formatCurrency } from '../utils.ts';
+import { animateCurrency, formatCurrency } from '../utils.ts';
 import type { Sale } from '../../core/api/records.ts';
 import {
   CUSTOM_GROUPINGS, CUSTOM_METRICS, customGroups, customTable, type CustomGroupBy, type CustomMetrics, type CustomTable,
@@ -41,14 +41,47 @@ interface View {
   list: VirtualList<unknown> | null;
   /** The generated custom report, until the tab is left. */
   custom: CustomTable | null;
+  /** The sales cards' counts of the last drawing, started shortly after it. */
+  counts: readonly CardCount[];
+  countTimer?: ReturnType<typeof setTimeout>;
 }
 
 let current: View | null = null;
 
 const tax = () => taxHeading(SETTINGS.billing as { taxLabel?: unknown; taxRate?: unknown });
 
-const card = (label: string, value: string, extra = '') =>
-  html`<div class="report-card ${extra}"><span class="report-card-label">${label}</span><strong class="report-card-value">${value}</strong></div>`;
+/** A card's figure that counts up once drawn: what it shows before, and the count that ends on the figure. */
+interface CardCount {
+  start: string;
+  /** The figure the count ends on, which a print shows at once. */
+  end: string;
+  run: (element: HTMLElement) => void;
+}
+
+const card = (label: string, value: string | CardCount, extra = '') => typeof value === 'string'
+  ? html`<div class="report-card ${extra}"><span class="report-card-label">${label}</span><strong class="report-card-value">${value}</strong></div>`
+  // The count writes the element's text itself, so the template holds no text part inside it.
+  : html`<div class="report-card ${extra}"><span class="report-card-label">${label}</span><strong class="report-card-value" data-count .textContent=${value.start}></strong></div>`;
+
+const COUNT_DELAY_MS = 100;
+const STEP_MS = 40;
+
+const countedAmount = (amount: number): CardCount => ({ start: formatCurrency(0), end: formatCurrency(amount), run: (element) => animateCurrency(element, amount, 1200) });
+
+/** A count of sales rising in about ten steps, a plain whole number, stopping once its card has left the screen. */
+const countedSales = (total: number): CardCount => ({
+  start: '0',
+  end: String(total),
+  run: (element) => {
+    const step = Math.ceil(total / 10);
+    let shown = 0;
+    const timer = setInterval(() => {
+      shown = Math.min(total, shown + step);
+      if (!element.isConnected || shown >= total) clearInterval(timer);
+      if (element.isConnected) element.textContent = String(shown);
+    }, STEP_MS);
+  },
+});
 
 const SALES_HEAD = () => ['Receipt No', 'Date', 'Customer', 'Items Qty', 'Subtotal', 'Discount', tax(), 'Net Total'];
 const INVENTORY_HEAD = ['Category', 'Unique Medicines', 'Total Stock Quantity', 'Inventory cost', 'Retail Value', 'Expected Margin'];
@@ -58,17 +91,19 @@ function saleCells(sale: Sale): string[] {
     formatCurrency(sale.subtotal), formatCurrency(sale.discount), formatCurrency(sale.tax), formatCurrency(sale.total)];
 }
 
-function salesReport(sales: readonly Sale[]): TemplateResult {
+function salesReport(view: View, sales: readonly Sale[]): TemplateResult {
   const figures = salesFigures(sales);
   const trend = trendSales(sales);
   const shares = categoryShares(sales, MEDICINES);
+  const counts = [countedAmount(figures.subtotal), countedAmount(figures.discount), countedAmount(figures.tax), countedAmount(figures.net), countedSales(figures.transactions)];
+  view.counts = counts;
   return html`
     <div class="report-cards">
-      ${card('Gross Subtotal', formatCurrency(figures.subtotal))}
-      ${card('Discounts', formatCurrency(figures.discount))}
-      ${card(tax(), formatCurrency(figures.tax))}
-      ${card('Net Revenue', formatCurrency(figures.net), 'report-card-success')}
-      ${card('Transactions', String(figures.transactions))}
+      ${card('Gross Subtotal', counts[0]!)}
+      ${card('Discounts', counts[1]!)}
+      ${card(tax(), counts[2]!)}
+      ${card('Net Revenue', counts[3]!, 'report-card-success')}
+      ${card('Transactions', counts[4]!)}
     </div>
     <div class="report-charts">
       <section class="report-chart" aria-label="Revenue Sales Trend (Daily)"><h3>Revenue Sales Trend (Daily)</h3>
@@ -177,7 +212,7 @@ function generateCustomReport(view: View): void {
 }
 
 function template(view: View, sales: readonly Sale[]): TemplateResult {
-  const report = activeReportTab === 'sales' ? salesReport(sales)
+  const report = activeReportTab === 'sales' ? salesReport(view, sales)
     : activeReportTab === 'inventory' ? inventoryReport()
     : activeReportTab === 'profit' ? profitReport(sales)
     : customReport(view);
@@ -201,11 +236,24 @@ function template(view: View, sales: readonly Sale[]): TemplateResult {
 
 const headCells = (head: readonly string[]) => html`${head.map((name) => html`<th>${name}</th>`)}`;
 
+function startCounts(view: View): void {
+  clearTimeout(view.countTimer);
+  const counts = view.counts;
+  if (counts.length === 0) return;
+  view.countTimer = setTimeout(() => {
+    view.root.querySelectorAll<HTMLElement>('.report-card-value[data-count]').forEach((element, i) => {
+      if (element.isConnected) counts[i]?.run(element);
+    });
+  }, COUNT_DELAY_MS);
+}
+
 function draw(view: View): void {
   view.list?.dispose();
   view.list = null;
   const sales = activeReportTab === 'sales' || activeReportTab === 'profit' ? salesInRange(SALES, view.range) : [];
+  view.counts = [];
   paint(template(view, sales), view.root);
+  startCounts(view);
   const salesHost = view.root.querySelector<HTMLElement>('#report-sales-table');
   if (salesHost) {
     salesHost.replaceChildren();
@@ -282,6 +330,11 @@ async function exportCsv(view: View): Promise<void> {
  */
 function printableArea(view: View, area: HTMLElement): HTMLElement {
   const copy = area.cloneNode(true) as HTMLElement;
+  // Printed while the cards still count up, the paper shows their figures, not a passing value.
+  copy.querySelectorAll<HTMLElement>('.report-card-value[data-count]').forEach((element, i) => {
+    const count = view.counts[i];
+    if (count) element.textContent = count.end;
+  });
   const host = copy.querySelector<HTMLElement>('#report-sales-table, #custom-report-table');
   const table = exportTable(view) as ExportTable<unknown> | null;
   if (host && table) {
@@ -306,7 +359,7 @@ export function render(container: HTMLElement, options: { focus?: unknown } = {}
   current?.list?.dispose();
   const root = document.createElement('div');
   container.replaceChildren(root);
-  const view: View = { root, range: 'month', list: null, custom: null };
+  const view: View = { root, range: 'month', list: null, custom: null, counts: [] };
   current = view;
   draw(view);
   if (options.focus === 'transactions') {
