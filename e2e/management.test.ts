@@ -229,7 +229,8 @@ describe('notifications centre', () => {
     // A click marks the notification read at once and for good, and opens the screen it names.
     await page.locator('.notif-centre-item', { hasText: 'Batch expiring' }).locator('.notif-centre-open').click();
     await expect.poll(async () => (await localRows(page, 'notifications')).find((row) => row.title === 'Batch expiring')?.read).toBe(1);
-    expect(await page.textContent('#header-bell-badge')).toBe('2');
+    // The badge follows the router's refresh behind the screen the click opened.
+    await expect.poll(() => page.textContent('#header-bell-badge')).toBe('2');
     await page.waitForSelector('.sidebar .nav-item.active[data-page="inventory"]');
     await openThroughSidebar(page, 'notifications');
     await page.locator('.notif-centre-item', { hasText: 'Daily summary' }).locator('.notif-centre-open').click();
