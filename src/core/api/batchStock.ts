@@ -5,7 +5,7 @@
 // of a later batch would empty an earlier, good one and leave the expired one to be written off
 // again.
 
-import { TABLE_NAMES } from '../db/schema.ts';
+import { TABLE_NAMES, type BatchRow } from '../db/schema.ts';
 import type { CloudTransaction, LocalTables } from './backendServices.ts';
 import type { LooseRow as Row } from './bothStores.ts';
 import { mappedInsert } from './cloudStatements.ts';
@@ -20,7 +20,7 @@ export function batchQty(batch: Row): number {
 
 /** A batch as the drawing sees it: the row and the units it holds now. */
 export interface StockLot {
-  row: Row;
+  row: BatchRow;
   qty: number;
 }
 

@@ -5,7 +5,7 @@
 // their own number and expiry, and never into a batch that expires later.
 
 import { BATCHES_MAPPING, mapCloudRow } from '../sync/cloudMapping.ts';
-import { TABLE_NAMES } from '../db/schema.ts';
+import { TABLE_NAMES, type BatchRow, type MedicineRow, type SaleItemRow } from '../db/schema.ts';
 import { addBatch, batchQty, drawFromLots, lotsEarliestExpiryFirst, type StockLot } from './batchStock.ts';
 import type { CloudTransaction, LocalTables } from './backendServices.ts';
 import type { LooseRow as Row } from './bothStores.ts';
@@ -25,7 +25,7 @@ export interface BatchDraw {
 /** The local field and the cloud column holding a sale line's draws, as JSON text. */
 export const DRAWS_FIELD = 'batch_draws';
 
-export function isExpired(batch: Row, today: string): boolean {
+export function isExpired(batch: BatchRow, today: string): boolean {
   const expiry = asText(batch.expiry_date);
   return expiry !== '' && expiry < today;
 }
@@ -41,7 +41,7 @@ export interface SellableStock {
 export async function sellableStock(
   local: LocalTables,
   branchCode: string,
-  medicines: ReadonlyMap<number, Row>,
+  medicines: ReadonlyMap<number, MedicineRow>,
   today: string,
 ): Promise<Map<number, SellableStock>> {
   const byMedicine = await lotsEarliestExpiryFirst(local, branchCode, new Set(medicines.keys()));
@@ -90,7 +90,7 @@ export function drawsText(draws: readonly BatchDraw[]): string {
 }
 
 /** A stored line's draws; a line stored before draws were kept, or unreadable, has none. */
-export function drawsOf(item: Row): BatchDraw[] {
+export function drawsOf(item: SaleItemRow): BatchDraw[] {
   const text = item[DRAWS_FIELD];
   if (isEmpty(text)) return [];
   try {
@@ -110,7 +110,7 @@ export function drawsOf(item: Row): BatchDraw[] {
  * (its lines' draws in order, then the units sold outside any batch), and `alreadyReturned`
  * units of that order went back with earlier returns. Each part names its batch, or none.
  */
-export function returnedParts(saleItems: readonly Row[], alreadyReturned: number, qty: number): { draw: BatchDraw | null; qty: number }[] {
+export function returnedParts(saleItems: readonly SaleItemRow[], alreadyReturned: number, qty: number): { draw: BatchDraw | null; qty: number }[] {
   const slots: { draw: BatchDraw | null; qty: number }[] = [];
   for (const item of saleItems) {
     const draws = drawsOf(item);

@@ -1,7 +1,7 @@
 // The sales controller: checkout with its earliest-expiry batch issue, the branch's sales with
 // their lines, the receipt finder and the dashboard's sales overview series.
 
-import { TABLE_NAMES } from '../../db/schema.ts';
+import { TABLE_NAMES, type MedicineRow } from '../../db/schema.ts';
 import { roundMoney } from '../../money.ts';
 import { SALE_ITEMS_MAPPING, SALES_MAPPING } from '../../sync/cloudMapping.ts';
 import { fetchFromCloud } from '../cloudFirstRead.ts';
@@ -184,7 +184,7 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
       });
       if (claim.stored) return { stored: claim.stored } as const;
       const storedReceiptNo = claim.receiptNo;
-      const medicines = new Map<number, Row>();
+      const medicines = new Map<number, MedicineRow>();
       for (const line of lines) {
         const med = medicines.get(line.medicineId) ?? (await local.getById(TABLE_NAMES.MEDICINES, line.medicineId));
         if (!med || med.branch_code !== branch) fail(`Medicine with id ${line.medicineId} was not found.`);
