@@ -5,16 +5,15 @@
 // of a later batch would empty an earlier, good one and leave the expired one to be written off
 // again.
 
-import { TABLE_NAMES, type BatchRow } from '../db/schema.ts';
+import { TABLE_NAMES, type BatchRow, type NewRow } from '../db/schema.ts';
 import type { CloudTransaction, LocalTables } from './backendServices.ts';
-import type { LooseRow as Row } from './bothStores.ts';
 import { mappedInsert } from './cloudStatements.ts';
 import { BATCHES_MAPPING } from '../sync/cloudMapping.ts';
 import { sortByText } from './rowOrder.ts';
 import { inMirroredForm } from './mirroredForm.ts';
 
 /** Units left in a batch; older rows carry them as `quantity`. */
-export function batchQty(batch: Row): number {
+export function batchQty(batch: Pick<BatchRow, 'qty' | 'quantity'>): number {
   return Number(batch.qty ?? batch.quantity ?? 0) || 0;
 }
 
@@ -65,7 +64,7 @@ export async function drawFromLots(
   cloud: CloudTransaction,
   lots: StockLot[],
   qty: number,
-  fieldsFor: (left: number) => Row = (left) => ({ qty: left }),
+  fieldsFor: (left: number) => Partial<BatchRow> = (left) => ({ qty: left }),
 ): Promise<void> {
   let remaining = qty;
   for (const lot of lots) {
@@ -85,7 +84,7 @@ const INSERT_BATCH = mappedInsert(BATCHES_MAPPING);
  * Adds a batch made on the device: the cloud row first, so that the local row carries the cloud's
  * id and the next read of batches finds the same batch rather than a second one.
  */
-export async function addBatch(local: LocalTables, cloud: CloudTransaction, batch: Row): Promise<Row> {
+export async function addBatch(local: LocalTables, cloud: CloudTransaction, batch: NewRow<'batches'>): Promise<BatchRow> {
   const { generatedId } = await cloud.execute(INSERT_BATCH.sql, INSERT_BATCH.values(batch));
   return local.insert(TABLE_NAMES.BATCHES, inMirroredForm(TABLE_NAMES.BATCHES, generatedId ? { id: generatedId, ...batch } : { ...batch }));
 }

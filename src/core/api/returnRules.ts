@@ -2,7 +2,7 @@
 // refund may not exceed what the returned units were sold for, as their share of what the
 // customer paid for the whole sale.
 import { roundMoney } from '../money.ts';
-import type { LooseRow as Row } from './bothStores.ts';
+import type { SaleItemRow, SaleRow } from '../db/schema.ts';
 import { fail } from './requestChecks.ts';
 import { isEmpty } from './values.ts';
 
@@ -12,7 +12,7 @@ export const SALE_NOT_FOUND = 'The sale of this return was not found.';
 const CENT = 0.01;
 
 /** The sale a return names, when it is one of the branch's; otherwise the return is refused. */
-export function saleOfReturn(sale: Row | null | undefined, branchCode: string): Row {
+export function saleOfReturn(sale: SaleRow | null | undefined, branchCode: string): SaleRow {
   if (!sale || sale.branch_code !== branchCode) fail(SALE_NOT_FOUND);
   return sale;
 }
@@ -22,7 +22,7 @@ export function saleOfReturn(sale: Row | null | undefined, branchCode: string): 
  * its sale lines charged per unit, scaled by the sale's total over its lines' totals, so a
  * sale-wide discount, tax or redemption is shared out as the customer paid it.
  */
-export function refundLimit(sale: Row, saleItems: readonly Row[], units: ReadonlyMap<number, number>): number {
+export function refundLimit(sale: SaleRow, saleItems: readonly SaleItemRow[], units: ReadonlyMap<number, number>): number {
   const sold = new Map<number, { qty: number; total: number }>();
   let linesTotal = 0;
   for (const item of saleItems) {
