@@ -8,7 +8,6 @@ import { BATCHES_MAPPING, mapCloudRow } from '../sync/cloudMapping.ts';
 import { TABLE_NAMES, type BatchRow, type MedicineRow, type SaleItemRow } from '../db/schema.ts';
 import { addBatch, batchQty, drawFromLots, lotsEarliestExpiryFirst, type StockLot } from './batchStock.ts';
 import type { CloudTransaction, LocalTables } from './backendServices.ts';
-import type { LooseRow as Row } from './bothStores.ts';
 import { asText } from './calendar.ts';
 import { isEmpty } from './values.ts';
 
