@@ -1,7 +1,7 @@
 // The sales controller: checkout with its earliest-expiry batch issue, the branch's sales with
 // their lines, the receipt finder and the dashboard's sales overview series.
 
-import { TABLE_NAMES, type MedicineRow } from '../../db/schema.ts';
+import { TABLE_NAMES, type MedicineRow, type SaleItemRow, type SaleRow } from '../../db/schema.ts';
 import { roundMoney } from '../../money.ts';
 import { SALE_ITEMS_MAPPING, SALES_MAPPING } from '../../sync/cloudMapping.ts';
 import { fetchFromCloud } from '../cloudFirstRead.ts';
@@ -73,37 +73,39 @@ function checkLine(line: SaleLine): void {
   }
 }
 
-function toSale(row: Row, items: SaleItem[]): Sale {
+// A field the row lacks reads as the record's empty value, as the sales list shows it: '' for a
+// text, 0 for a figure (a missing figure used to be NaN, which the answer carried as null).
+function toSale(row: SaleRow, items: SaleItem[]): Sale {
   return {
     id: row.id,
-    branchCode: row.branch_code,
-    receiptNo: row.receipt_no,
-    date: row.date,
-    time: row.time,
-    customer: row.customer,
+    branchCode: row.branch_code ?? '',
+    receiptNo: row.receipt_no ?? '',
+    date: row.date ?? '',
+    time: row.time ?? '',
+    customer: row.customer ?? '',
     customerId: row.customer_id ?? null,
     items,
-    subtotal: Number(row.subtotal),
-    discount: Number(row.discount),
-    tax: Number(row.tax),
-    total: Number(row.total),
-    paymentMethod: row.payment_method,
-    amountTendered: Number(row.amount_tendered),
-    change: Number(row.change),
-    status: row.status,
+    subtotal: Number(row.subtotal ?? 0),
+    discount: Number(row.discount ?? 0),
+    tax: Number(row.tax ?? 0),
+    total: Number(row.total ?? 0),
+    paymentMethod: row.payment_method ?? '',
+    amountTendered: Number(row.amount_tendered ?? 0),
+    change: Number(row.change ?? 0),
+    status: row.status ?? '',
   };
 }
 
-function toSaleItem(row: Row): SaleItem {
+function toSaleItem(row: SaleItemRow): SaleItem {
   return {
     id: row.id,
-    saleId: row.sale_id,
-    medicineId: row.medicine_id,
-    name: row.name,
-    qty: row.qty,
-    unitPrice: row.unit_price,
-    discount: row.discount,
-    total: row.total,
+    saleId: row.sale_id ?? 0,
+    medicineId: row.medicine_id ?? 0,
+    name: row.name ?? '',
+    qty: row.qty ?? 0,
+    unitPrice: row.unit_price ?? 0,
+    discount: row.discount ?? 0,
+    total: row.total ?? 0,
   };
 }
 
