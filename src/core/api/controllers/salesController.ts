@@ -9,7 +9,7 @@ import { changeCloudStock } from '../batchStock.ts';
 import { DRAWS_FIELD, drawLine, drawsText, sellableStock } from '../saleDraws.ts';
 import { inMirroredForm } from '../mirroredForm.ts';
 import { BackendError } from '../backendError.ts';
-import { inBothStores, type LooseRow as Row } from '../bothStores.ts';
+import { inBothStores } from '../bothStores.ts';
 import {
   asText,
   localClockTime,
@@ -22,7 +22,7 @@ import { groupByParent } from '../rowOrder.ts';
 import { messageOf } from '../../errors.ts';
 import { fail, isAmount, isWholeCount, unitsByMedicine } from '../requestChecks.ts';
 import { sentNumber } from '../inputRules.ts';
-import { isEmpty, isSet } from '../values.ts';
+import { fieldsOf, isEmpty, isSet } from '../values.ts';
 import { settleSaleLoyalty } from '../loyalty.ts';
 import { claimReceipt, keepProposedNumber } from '../saleReceipts.ts';
 import { findSaleByReceipt, type StoredSale } from '../saleByReceipt.ts';
@@ -48,10 +48,23 @@ const SALE_AMOUNTS: readonly [field: string, words: string][] = [
   ['change', 'change'],
 ];
 
+/**
+ * The answer of POST /sales: the request's own fields with what was stored in their place, or,
+ * for a retry of a stored sale, that sale.
+ */
+export type SaleAnswer = Record<string, unknown> & {
+  id: number;
+  receiptNo: string;
+  invoiceNumber: string;
+  date: string;
+  time: string;
+  items: readonly (SaleLine | SaleItem)[];
+};
+
 const BAD_LINE = 'Each sale item must have a valid medicine and positive quantity.';
 
-function normaliseLine(raw: Row): SaleLine {
-  const line = raw ?? {};
+function normaliseLine(raw: unknown): SaleLine {
+  const line = fieldsOf(raw);
   // Quantities and prices sent as text are refused by the line check, never read as numbers.
   const qty = sentNumber(isEmpty(line.qty) ? line.quantity : line.qty, 1);
   const unitPrice = sentNumber(isEmpty(line.unitPrice) ? line.price : line.unitPrice, 0);
@@ -116,7 +129,7 @@ const CUSTOMER_STATS_SQL =
   '"TotalSpent" = ROUND((COALESCE("TotalSpent", 0) + ?)::numeric, 2), "LastVisit" = ? WHERE "Id" = ?';
 
 /** A sale already stored under the receipt number, answered as the sale's request would be. */
-function storedAnswer(stored: StoredSale): Row {
+function storedAnswer(stored: StoredSale): SaleAnswer {
   const sale = toSale(stored.sale, stored.items.map(toSaleItem));
   return { ...sale, invoiceNumber: sale.receiptNo, alreadyRecorded: true };
 }
@@ -143,21 +156,21 @@ async function saleStoredAfterLostCommit(ctx: RequestContext, saleId: number, re
 }
 
 /** The entry of POST /sales. */
-export function createSale(ctx: RequestContext): Promise<Row> {
-  return processSale(ctx, ctx.body ?? {});
+export function createSale(ctx: RequestContext): Promise<SaleAnswer> {
+  return processSale(ctx, ctx.body);
 }
 
 /** Records one sale: stock check, earliest-expiry issue, customer statistics, the sale and its lines. */
-export async function processSale(ctx: RequestContext, saleData: unknown, timeZone?: string): Promise<Row> {
+export async function processSale(ctx: RequestContext, saleData: unknown, timeZone?: string): Promise<SaleAnswer> {
   ctx.assertCanMutate('Processing sales');
-  const body: Row = saleData && typeof saleData === 'object' ? (saleData as Row) : {};
+  const body = fieldsOf(saleData);
   if (!Array.isArray(body.items) || body.items.length === 0) fail('A sale must contain at least one item.');
 
   const now = new Date(ctx.services.now());
-  const receiptNo = isEmpty(body.receiptNo) ? `REC-${String(now.getTime()).slice(-6)}` : body.receiptNo;
-  const date = isEmpty(body.date) ? utcDate(now) : body.date;
-  const time = isEmpty(body.time) ? localClockTime(now, timeZone) : body.time;
-  const lines = (body.items as Row[]).map(normaliseLine);
+  const receiptNo = isEmpty(body.receiptNo) ? `REC-${String(now.getTime()).slice(-6)}` : asText(body.receiptNo);
+  const date = isEmpty(body.date) ? utcDate(now) : asText(body.date);
+  const time = isEmpty(body.time) ? localClockTime(now, timeZone) : asText(body.time);
+  const lines = body.items.map(normaliseLine);
   lines.forEach(checkLine);
   const amounts: Record<string, number> = {};
   for (const [field, words] of SALE_AMOUNTS) {
@@ -223,7 +236,7 @@ export async function processSale(ctx: RequestContext, saleData: unknown, timeZo
 
       // The cloud row first, so that the local row carries the cloud's id: a return or a receipt
       // lookup made before the next read of sales then names the same sale in both stores.
-      const fields: Row = {
+      const fields: Record<string, unknown> = {
         branch_code: branch,
         receipt_no: storedReceiptNo,
         date,
