@@ -3,7 +3,7 @@
 // the batches and the stock are mirrored tables, so each of those writes goes to the cloud too.
 
 import type { LocalTables } from '../backendServices.ts';
-import { TABLE_NAMES } from '../../db/schema.ts';
+import { TABLE_NAMES, type PurchaseOrderItemRow, type PurchaseOrderRow } from '../../db/schema.ts';
 import { roundMoney } from '../../money.ts';
 import { addBatch, changeCloudStock } from '../batchStock.ts';
 import { inBothStores, type LooseRow as Row } from '../bothStores.ts';
@@ -21,31 +21,33 @@ import type { PurchaseOrder, PurchaseOrderItem } from '../records.ts';
 const NOT_FOUND = 'Purchase order not found.';
 const RECEIVED_STATES = new Set(['Partial', 'Received']);
 
-function toItem(row: Row): PurchaseOrderItem {
+// A field the row lacks reads as the record's empty value, as the orders screen shows it: '' for
+// a text, 0 for a figure or an id.
+function toItem(row: PurchaseOrderItemRow): PurchaseOrderItem {
   return {
     id: row.id,
-    purchaseOrderId: row.purchase_order_id,
-    medicineId: row.medicine_id,
-    name: row.name,
-    orderedQty: row.ordered_qty,
-    unitCost: row.unit_cost,
-    receivedQty: row.received_qty,
+    purchaseOrderId: row.purchase_order_id ?? 0,
+    medicineId: row.medicine_id ?? 0,
+    name: row.name ?? '',
+    orderedQty: row.ordered_qty ?? 0,
+    unitCost: row.unit_cost ?? 0,
+    receivedQty: row.received_qty ?? 0,
     batchNo: orEmpty(row.batch_no),
     expiryDate: orEmpty(row.expiry_date),
   };
 }
 
-function toPurchaseOrder(row: Row, items: Row[]): PurchaseOrder {
+function toPurchaseOrder(row: PurchaseOrderRow, items: PurchaseOrderItemRow[]): PurchaseOrder {
   return {
     id: row.id,
-    branchCode: row.branch_code,
-    poNumber: row.po_number,
-    dateCreated: row.date_created,
-    supplier: row.supplier,
-    supplierId: row.supplier_id,
+    branchCode: row.branch_code ?? '',
+    poNumber: row.po_number ?? '',
+    dateCreated: row.date_created ?? '',
+    supplier: row.supplier ?? '',
+    supplierId: row.supplier_id ?? 0,
     items: items.map(toItem),
-    totalAmount: row.total_amount,
-    status: row.status,
+    totalAmount: row.total_amount ?? 0,
+    status: row.status ?? '',
     expectedDelivery: orEmpty(row.expected_delivery),
     deliveryAddress: orEmpty(row.delivery_address),
     receivedDate: row.received_date ?? null,
