@@ -6,8 +6,8 @@ import type { LocalTables } from '../backendServices.ts';
 import { TABLE_NAMES, type PurchaseOrderItemRow, type PurchaseOrderRow } from '../../db/schema.ts';
 import { roundMoney } from '../../money.ts';
 import { addBatch, changeCloudStock } from '../batchStock.ts';
-import { inBothStores, type LooseRow as Row } from '../bothStores.ts';
-import { compactDate, defaultExpiry, utcDate } from '../calendar.ts';
+import { inBothStores } from '../bothStores.ts';
+import { asText, compactDate, defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../requestChecks.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
@@ -67,7 +67,10 @@ export async function getPurchaseOrderById(ctx: RequestContext, id = ctx.params.
   return (await getPurchaseOrders(ctx)).find((o) => o.id === id) ?? null;
 }
 
-function orderFields(body: Row, branch: string): Row {
+/** Fields of a request, of any kind until a check or a writer reads them. */
+type Fields = Record<string, unknown>;
+
+function orderFields(body: Fields, branch: string): Fields {
   return {
     branch_code: branch,
     po_number: body.poNumber,
@@ -83,13 +86,14 @@ function orderFields(body: Row, branch: string): Row {
   };
 }
 
-function checkOrder(body: Row): Row[] {
+function checkOrder(body: Fields): Fields[] {
   if (!isEmpty(body.totalAmount) && !isAmount(body.totalAmount)) fail("The order's total amount must be a number of 0 or more.");
   if (!isEmpty(body.items) && !Array.isArray(body.items)) fail("The order's items must be a list.");
-  const items: Row[] = Array.isArray(body.items) ? body.items : [];
+  const sent: unknown[] = Array.isArray(body.items) ? body.items : [];
+  const items = sent.map(fieldsOf);
   for (const item of items) {
     const good =
-      item && isWholeCount(Number(item.medicineId)) && isWholeCount(item.orderedQty) && isAmount(item.unitCost) &&
+      isWholeCount(Number(item.medicineId)) && isWholeCount(item.orderedQty) && isAmount(item.unitCost) &&
       (isEmpty(item.receivedQty) || isWholeCount(item.receivedQty, true));
     if (!good) fail('Each order line needs a medicine, an ordered quantity above 0 and a unit cost of 0 or more.');
   }
@@ -99,9 +103,9 @@ function checkOrder(body: Row): Row[] {
   return items;
 }
 
-async function insertLines(local: LocalTables, orderId: number, items: Row[]): Promise<void> {
+async function insertLines(local: LocalTables, orderId: number, items: Fields[]): Promise<void> {
   for (const item of items) {
-    await local.insert(TABLE_NAMES.PURCHASE_ORDER_ITEMS, {
+    const line: Fields = {
       purchase_order_id: orderId,
       medicine_id: Number(item.medicineId),
       name: item.name,
@@ -110,7 +114,8 @@ async function insertLines(local: LocalTables, orderId: number, items: Row[]): P
       received_qty: isEmpty(item.receivedQty) ? 0 : item.receivedQty,
       batch_no: orEmpty(item.batchNo),
       expiry_date: orEmpty(item.expiryDate),
-    });
+    };
+    await local.insert(TABLE_NAMES.PURCHASE_ORDER_ITEMS, line);
   }
 }
 
@@ -127,9 +132,9 @@ const SUPPLIER_SETTLE_SQL =
  * Saves a new order (no id, or 0) and adds it to its supplier's ledger, or replaces an existing
  * order of the branch with its lines; the ledger keeps what a change does to the total.
  */
-export async function savePurchaseOrder(ctx: RequestContext, body: unknown = ctx.body): Promise<Row> {
+export async function savePurchaseOrder(ctx: RequestContext, body: unknown = ctx.body): Promise<Fields> {
   ctx.assertCanMutate('Saving purchase orders');
-  const order: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
+  const order = fieldsOf(body);
   checkRecord(PURCHASE_ORDER_RULES, order, !order.id || Number(order.id) === 0);
   const items = checkOrder(order);
   const branch = ctx.branchCode;
@@ -191,12 +196,15 @@ export interface GoodsReceiptRequest {
  * stock; received quantities add up across receipts, and the order's supplier is settled when the
  * order passes into "Received". An order already received is refused.
  */
-export async function receivePurchaseOrder(ctx: RequestContext, orderId: number, receipt: GoodsReceiptRequest): Promise<Row> {
+export async function receivePurchaseOrder(ctx: RequestContext, orderId: number, receipt: GoodsReceiptRequest): Promise<PurchaseOrderRow> {
   ctx.assertCanMutate('Receiving purchase order items');
   const branch = ctx.branchCode;
-  const lines: Row[] = (Array.isArray(receipt.items) ? receipt.items : []).filter((l): l is Row => !!l && typeof l === 'object');
-  const receiving = lines.filter((l) => Number(l.receivedQty) > 0);
-  if (receiving.some((l) => !isWholeCount(l.receivedQty))) fail('Received quantities must be whole numbers.');
+  const lines = (Array.isArray(receipt.items) ? receipt.items : []).filter((l): l is Fields => !!l && typeof l === 'object');
+  const receiving = lines.filter((l) => Number(l.receivedQty) > 0).map((l) => {
+    if (!isWholeCount(l.receivedQty)) fail('Received quantities must be whole numbers.');
+    const line: Fields & { receivedQty: number } = { ...l, receivedQty: l.receivedQty };
+    return line;
+  });
 
   const now = new Date(ctx.services.now());
   const today = utcDate(now);
@@ -216,7 +224,7 @@ export async function receivePurchaseOrder(ctx: RequestContext, orderId: number,
 
       // Lines of one medicine are checked together, and with what earlier receipts brought.
       const wanted = unitsByMedicine(receiving, (l) => Number(l.medicineId), (l) => l.receivedQty);
-      const matchOf = new Map<number, Row>();
+      const matchOf = new Map<number, PurchaseOrderItemRow>();
       for (const [medicineId, qty] of wanted) {
         const matched = orderLines.find((l) => Number(l.medicine_id) === medicineId);
         if (!matched) fail(`Medicine ${medicineId} is not in this PO.`);
@@ -234,8 +242,8 @@ export async function receivePurchaseOrder(ctx: RequestContext, orderId: number,
         await addBatch(local, cloud, {
           branch_code: branch,
           medicine_id: medicineId,
-          batch_no: isEmpty(l.batchNo) ? `BT-RCV-${compactDate(today)}` : l.batchNo,
-          expiry_date: isEmpty(l.expiryDate) ? defaultExpiry(now) : l.expiryDate,
+          batch_no: isEmpty(l.batchNo) ? `BT-RCV-${compactDate(today)}` : asText(l.batchNo),
+          expiry_date: isEmpty(l.expiryDate) ? defaultExpiry(now) : asText(l.expiryDate),
           qty: l.receivedQty,
           cost_price: isAmount(l.costPrice) && l.costPrice > 0 ? l.costPrice : 0,
           supplier: order.supplier,
@@ -245,16 +253,16 @@ export async function receivePurchaseOrder(ctx: RequestContext, orderId: number,
         if (medicine) await local.update(TABLE_NAMES.MEDICINES, medicineId, { stock: (Number(medicine.stock) || 0) + l.receivedQty });
         await changeCloudStock(cloud, medicineId, l.receivedQty);
         const line = matchOf.get(medicineId)!;
-        const changes: Row = { received_qty: (Number(line.received_qty) || 0) + l.receivedQty };
-        if (!isEmpty(l.batchNo)) changes.batch_no = l.batchNo;
-        if (!isEmpty(l.expiryDate)) changes.expiry_date = l.expiryDate;
+        const changes: Partial<PurchaseOrderItemRow> = { received_qty: (Number(line.received_qty) || 0) + l.receivedQty };
+        if (!isEmpty(l.batchNo)) changes.batch_no = asText(l.batchNo);
+        if (!isEmpty(l.expiryDate)) changes.expiry_date = asText(l.expiryDate);
         matchOf.set(medicineId, (await local.update(TABLE_NAMES.PURCHASE_ORDER_ITEMS, line.id, changes)) ?? { ...line, ...changes });
       }
 
       const after = await local.getAll(TABLE_NAMES.PURCHASE_ORDER_ITEMS, (l) => Number(l.purchase_order_id) === orderId);
       const complete = after.every((l) => stillToReceive(l.ordered_qty, l.received_qty) === 0);
       const status = complete ? 'Received' : 'Partial';
-      const orderChanges: Row = { status, received_date: today };
+      const orderChanges: Fields = { status, received_date: today };
       if (!isEmpty(receipt.notes)) orderChanges.notes = receipt.notes;
       const updated = await local.update(TABLE_NAMES.PURCHASE_ORDERS, orderId, orderChanges);
 
@@ -276,12 +284,12 @@ export async function receivePurchaseOrder(ctx: RequestContext, orderId: number,
 }
 
 /** The entry of PUT /purchase-orders/{n}: the body saved under the path's id. */
-export function updatePurchaseOrder(ctx: RequestContext): Promise<Row> {
+export function updatePurchaseOrder(ctx: RequestContext): Promise<Fields> {
   return savePurchaseOrder(ctx, { ...fieldsOf(ctx.body), id: ctx.params.n });
 }
 
 /** The entry of POST /purchase-orders/{n}/receive: the lines come as a bare list or under `items`. */
-export function receiveFromRequest(ctx: RequestContext): Promise<Row> {
+export function receiveFromRequest(ctx: RequestContext): Promise<PurchaseOrderRow> {
   const fields = fieldsOf(ctx.body);
   const items = Array.isArray(ctx.rawBody) ? ctx.rawBody : Array.isArray(fields.items) ? fields.items : [];
   return receivePurchaseOrder(ctx, ctx.params.n as number, { items, notes: fields.notes });
