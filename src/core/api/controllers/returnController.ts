@@ -3,7 +3,7 @@
 // stock, its batch and the sale's status are mirrored tables, so those writes go to the cloud too.
 
 import type { LocalTables } from '../backendServices.ts';
-import { TABLE_NAMES } from '../../db/schema.ts';
+import { TABLE_NAMES, type ReturnItemRow, type ReturnRow, type SaleItemRow } from '../../db/schema.ts';
 import { changeCloudStock } from '../batchStock.ts';
 import { inBothStores, type LooseRow as Row } from '../bothStores.ts';
 import { BackendError } from '../backendError.ts';
@@ -24,35 +24,37 @@ const RETURN_NUMBER = /^(RET-\d{4}-)(\d+)$/;
 
 const BAD_QUANTITY = 'Return quantity must be positive and not exceed original quantity.';
 
-function toItem(row: Row): ReturnItem {
+// A field the row lacks reads as the record's empty value, as the returns screen shows it: '' for
+// a text, 0 for a figure or an id (a missing price or total used to be NaN, answered as null).
+function toItem(row: ReturnItemRow): ReturnItem {
   return {
     id: row.id,
-    returnId: row.return_id,
-    medicineId: row.medicine_id,
-    name: row.name,
-    originalQty: row.original_qty,
-    returnQty: row.return_qty,
-    reason: row.reason,
-    unitPrice: Number(row.unit_price),
-    total: Number(row.total),
+    returnId: row.return_id ?? 0,
+    medicineId: row.medicine_id ?? 0,
+    name: row.name ?? '',
+    originalQty: row.original_qty ?? 0,
+    returnQty: row.return_qty ?? 0,
+    reason: row.reason ?? '',
+    unitPrice: Number(row.unit_price ?? 0),
+    total: Number(row.total ?? 0),
   };
 }
 
-function toReturn(row: Row, items: Row[]): ReturnRecord {
+function toReturn(row: ReturnRow, items: ReturnItemRow[]): ReturnRecord {
   return {
     id: row.id,
-    branchCode: row.branch_code,
-    returnNo: row.return_no,
-    date: row.date,
-    originalSaleId: row.original_sale_id,
+    branchCode: row.branch_code ?? '',
+    returnNo: row.return_no ?? '',
+    date: row.date ?? '',
+    originalSaleId: row.original_sale_id ?? 0,
     originalReceiptNo: orEmpty(row.original_receipt_no),
-    customer: row.customer,
+    customer: row.customer ?? '',
     customerId: row.customer_id ?? null,
-    returnAmount: row.return_amount,
-    refundMethod: row.refund_method,
+    returnAmount: row.return_amount ?? 0,
+    refundMethod: row.refund_method ?? '',
     restoreStock: Number(row.restore_stock) === 1,
-    condition: row.condition,
-    status: row.status,
+    condition: row.condition ?? '',
+    status: row.status ?? '',
     notes: orEmpty(row.notes),
     items: items.map(toItem),
   };
@@ -85,7 +87,7 @@ export async function lookupInvoiceForReturn(ctx: RequestContext, invoiceNumber:
   };
 }
 
-function soldUnits(saleItems: readonly Row[], medicineId: number): number {
+function soldUnits(saleItems: readonly SaleItemRow[], medicineId: number): number {
   return saleItems.reduce((sum, i) => sum + (Number(i.medicine_id) === medicineId ? Number(i.qty) || 0 : 0), 0);
 }
 
