@@ -5,7 +5,7 @@
 import type { LocalTables } from '../backendServices.ts';
 import { TABLE_NAMES, type ReturnItemRow, type ReturnRow, type SaleItemRow } from '../../db/schema.ts';
 import { changeCloudStock } from '../batchStock.ts';
-import { inBothStores, type LooseRow as Row } from '../bothStores.ts';
+import { inBothStores } from '../bothStores.ts';
 import { BackendError } from '../backendError.ts';
 import { utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
@@ -13,7 +13,7 @@ import { fail, isAmount, isWholeCount, orEmpty, unitsByMedicine } from '../reque
 import { groupByParent, sortByText } from '../rowOrder.ts';
 import { checkRefund, refundLimit, restoresStock, saleOfReturn } from '../returnRules.ts';
 import { putBack, returnedParts } from '../saleDraws.ts';
-import { isEmpty } from '../values.ts';
+import { fieldsOf, isEmpty } from '../values.ts';
 import { ownMedicine } from '../branchScope.ts';
 import { nextFreeNumber } from '../poNumbers.ts';
 import { getSaleById } from './salesController.ts';
@@ -23,6 +23,9 @@ import type { ReturnItem, ReturnLookup, ReturnRecord } from '../records.ts';
 const RETURN_NUMBER = /^(RET-\d{4}-)(\d+)$/;
 
 const BAD_QUANTITY = 'Return quantity must be positive and not exceed original quantity.';
+
+/** Fields of a request, of any kind until a check or a writer reads them. */
+type Fields = Record<string, unknown>;
 
 // A field the row lacks reads as the record's empty value, as the returns screen shows it: '' for
 // a text, 0 for a figure or an id (a missing price or total used to be NaN, answered as null).
@@ -106,14 +109,17 @@ async function returnedBefore(local: LocalTables, saleId: number): Promise<Map<n
 }
 
 /** Records a return; with `restoreStock` and resaleable goods the units go back into stock and into the batches they were sold from. */
-export async function processReturn(ctx: RequestContext, body: unknown = ctx.body): Promise<Row> {
+export async function processReturn(ctx: RequestContext, body: unknown = ctx.body): Promise<Fields> {
   ctx.assertCanMutate('Processing returns');
-  const ret: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
+  const ret = fieldsOf(body);
   if (!Array.isArray(ret.items) || ret.items.length === 0) fail('A return must contain at least one item.');
-  const lines = ret.items as Row[];
-  for (const line of lines) {
-    if (!line || !isWholeCount(line.returnQty) || line.returnQty > Number(line.originalQty)) fail(BAD_QUANTITY);
-  }
+  const lines = ret.items.map((sent: unknown) => {
+    const line = fieldsOf(sent);
+    const returnQty = line.returnQty;
+    if (!isWholeCount(returnQty) || returnQty > Number(line.originalQty)) fail(BAD_QUANTITY);
+    const checked: Fields & { returnQty: number } = { ...line, returnQty };
+    return checked;
+  });
   if (!isEmpty(ret.returnAmount) && !isAmount(ret.returnAmount)) fail('The return amount must be a number of 0 or more.');
   for (const line of lines) {
     if ((!isEmpty(line.unitPrice) && !isAmount(line.unitPrice)) || (!isEmpty(line.total) && !isAmount(line.total))) {
@@ -165,7 +171,7 @@ export async function processReturn(ctx: RequestContext, body: unknown = ctx.bod
 
       const taken = new Set((await local.getAll(TABLE_NAMES.RETURNS)).map((r) => String(r.return_no)));
       returnNo = nextFreeNumber(returnNo, taken, RETURN_NUMBER);
-      const row = await local.insert(TABLE_NAMES.RETURNS, {
+      const fields: Fields = {
         branch_code: branch,
         return_no: returnNo,
         date: ret.date,
@@ -179,9 +185,10 @@ export async function processReturn(ctx: RequestContext, body: unknown = ctx.bod
         condition: isEmpty(ret.condition) ? 'Good' : ret.condition,
         status: isEmpty(ret.status) ? 'Processed' : ret.status,
         notes: orEmpty(ret.notes),
-      });
+      };
+      const row = await local.insert(TABLE_NAMES.RETURNS, fields);
       for (const line of lines) {
-        await local.insert(TABLE_NAMES.RETURN_ITEMS, {
+        const item: Fields = {
           return_id: row.id,
           medicine_id: line.medicineId,
           name: line.name,
@@ -190,7 +197,8 @@ export async function processReturn(ctx: RequestContext, body: unknown = ctx.bod
           reason: orEmpty(line.reason),
           unit_price: line.unitPrice,
           total: line.total,
-        });
+        };
+        await local.insert(TABLE_NAMES.RETURN_ITEMS, item);
       }
       return row.id as number;
     },
