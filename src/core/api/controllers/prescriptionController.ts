@@ -1,8 +1,7 @@
 // The prescription controller: the branch's prescriptions with their medicines, and logging one.
 // Prescriptions live in the local store only.
 
-import { TABLE_NAMES } from '../../db/schema.ts';
-import type { LooseRow as Row } from '../bothStores.ts';
+import { TABLE_NAMES, type PrescriptionMedicineRow, type PrescriptionRow } from '../../db/schema.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { fail, orEmpty } from '../requestChecks.ts';
 import { BackendError } from '../backendError.ts';
@@ -10,7 +9,7 @@ import { nextFreeNumber } from '../poNumbers.ts';
 import { isStorableScan } from '../../prescriptions/scan.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
 import { checkRecord, PRESCRIPTION_RULES } from '../inputRules.ts';
-import { isEmpty } from '../values.ts';
+import { fieldsOf, isEmpty } from '../values.ts';
 import type { Prescription, PrescriptionItem } from '../records.ts';
 
 /** Rx numbers: "RX-" year "-" digits; a taken one gives way to the next free one of its year. */
@@ -21,33 +20,38 @@ export const PRESCRIPTION_STATUSES = ['Pending', 'Partially Dispensed', 'Dispens
 const BAD_STATUS = `Status must be one of: ${PRESCRIPTION_STATUSES.join(', ')}.`;
 const BAD_IMAGE = 'The prescription image must be a JPG, PNG or PDF file of at most 2 MB.';
 
+function isStatus(value: unknown): value is (typeof PRESCRIPTION_STATUSES)[number] {
+  return (PRESCRIPTION_STATUSES as readonly unknown[]).includes(value);
+}
 
-function toItem(row: Row): PrescriptionItem {
+// A field the row lacks reads as the record's empty value, as the prescriptions screen shows it:
+// '' for a text, 0 for a quantity or an id.
+function toItem(row: PrescriptionMedicineRow): PrescriptionItem {
   return {
     id: row.id,
-    prescriptionId: row.prescription_id,
-    medicineId: row.medicine_id,
-    name: row.name,
-    dosage: row.dosage,
-    frequency: row.frequency,
-    duration: row.duration,
-    qtyPrescribed: row.qty_prescribed,
+    prescriptionId: row.prescription_id ?? 0,
+    medicineId: row.medicine_id ?? 0,
+    name: row.name ?? '',
+    dosage: row.dosage ?? '',
+    frequency: row.frequency ?? '',
+    duration: row.duration ?? '',
+    qtyPrescribed: row.qty_prescribed ?? 0,
   };
 }
 
-function toPrescription(row: Row, items: Row[]): Prescription {
+function toPrescription(row: PrescriptionRow, items: PrescriptionMedicineRow[]): Prescription {
   return {
     id: row.id,
-    branchCode: row.branch_code,
-    rxNumber: row.rx_number,
-    date: row.date,
-    patientName: row.patient_name,
+    branchCode: row.branch_code ?? '',
+    rxNumber: row.rx_number ?? '',
+    date: row.date ?? '',
+    patientName: row.patient_name ?? '',
     customerId: row.customer_id ?? null,
-    doctor: row.doctor,
+    doctor: row.doctor ?? '',
     doctorLicense: orEmpty(row.doctor_license),
     hospital: orEmpty(row.hospital),
     instructions: orEmpty(row.instructions),
-    status: row.status,
+    status: row.status ?? '',
     image: row.image ?? null,
     medicines: items.map(toItem),
   };
@@ -62,17 +66,17 @@ export async function getPrescriptions(ctx: RequestContext): Promise<Prescriptio
 }
 
 /** Stores a new prescription with its medicines; an id in the body is ignored. */
-export async function createPrescription(ctx: RequestContext, body: unknown = ctx.body): Promise<Row> {
+export async function createPrescription(ctx: RequestContext, body: unknown = ctx.body): Promise<Record<string, unknown>> {
   ctx.assertCanMutate('Logging prescriptions');
-  const rx: Row = body && typeof body === 'object' && !Array.isArray(body) ? (body as Row) : {};
+  const rx = fieldsOf(body);
   checkRecord(PRESCRIPTION_RULES, rx, true);
   if (!isEmpty(rx.image) && !isStorableScan(rx.image)) fail(BAD_IMAGE);
-  if (!isEmpty(rx.status) && !PRESCRIPTION_STATUSES.includes(rx.status)) fail(BAD_STATUS);
+  if (!isEmpty(rx.status) && !isStatus(rx.status)) fail(BAD_STATUS);
   const branch = ctx.branchCode;
   const stored = await ctx.services.localDb.transaction(async (local) => {
     const taken = new Set((await local.getAll(TABLE_NAMES.PRESCRIPTIONS)).map((r) => String(r.rx_number)));
     const rxNumber = nextFreeNumber(String(orEmpty(rx.rxNumber)), taken, RX_NUMBER);
-    const row = await local.insert(TABLE_NAMES.PRESCRIPTIONS, {
+    const fields: Record<string, unknown> = {
       branch_code: branch,
       rx_number: rxNumber,
       date: rx.date,
@@ -84,18 +88,20 @@ export async function createPrescription(ctx: RequestContext, body: unknown = ct
       instructions: orEmpty(rx.instructions),
       status: isEmpty(rx.status) ? 'Pending' : rx.status,
       image: isEmpty(rx.image) ? null : rx.image,
-    });
+    };
+    const row = await local.insert(TABLE_NAMES.PRESCRIPTIONS, fields);
     if (Array.isArray(rx.medicines)) {
-      for (const m of rx.medicines as Row[]) {
-        await local.insert(TABLE_NAMES.PRESCRIPTION_MEDICINES, {
+      for (const m of rx.medicines.map(fieldsOf)) {
+        const line: Record<string, unknown> = {
           prescription_id: row.id,
-          medicine_id: m?.medicineId,
-          name: m?.name,
-          dosage: orEmpty(m?.dosage),
-          frequency: orEmpty(m?.frequency),
-          duration: orEmpty(m?.duration),
-          qty_prescribed: m?.qtyPrescribed,
-        });
+          medicine_id: m.medicineId,
+          name: m.name,
+          dosage: orEmpty(m.dosage),
+          frequency: orEmpty(m.frequency),
+          duration: orEmpty(m.duration),
+          qty_prescribed: m.qtyPrescribed,
+        };
+        await local.insert(TABLE_NAMES.PRESCRIPTION_MEDICINES, line);
       }
     }
     return { id: row.id as number, rxNumber };
@@ -113,8 +119,8 @@ export async function updatePrescriptionStatus(
   body: unknown = ctx.body,
 ): Promise<Prescription> {
   ctx.assertCanMutate('Updating prescriptions');
-  const status = body && typeof body === 'object' ? (body as Row).status : undefined;
-  if (!PRESCRIPTION_STATUSES.includes(status)) fail(BAD_STATUS);
+  const status = fieldsOf(body).status;
+  if (!isStatus(status)) fail(BAD_STATUS);
   const local = ctx.services.localDb;
   const [row] = await local.getAll(TABLE_NAMES.PRESCRIPTIONS, (r) => Number(r.id) === id && r.branch_code === ctx.branchCode);
   if (!row) throw new BackendError('Prescription not found.', { status: 404 });
