@@ -1,17 +1,17 @@
 // The inventory controller: the branch's batches, stock adjustments (add, remove, set) with their
 // batch bookkeeping in both stores, and a medicine's recent stock movements.
 
-import { TABLE_NAMES } from '../../db/schema.ts';
+import { TABLE_NAMES, type BatchRow } from '../../db/schema.ts';
 import { BATCHES_MAPPING } from '../../sync/cloudMapping.ts';
 import { mirrorFromCloud } from '../cloudFirstRead.ts';
 import { addBatch, batchQty, changeCloudStock, drawFromLots, lotsEarliestExpiryFirst, namedBatchFirst } from '../batchStock.ts';
 import { groupByParent, sortByText } from '../rowOrder.ts';
-import { inBothStores, type CloudFailure, type LooseRow as Row } from '../bothStores.ts';
+import { inBothStores, type CloudFailure } from '../bothStores.ts';
 import { asText, compactDate, defaultExpiry, utcDate } from '../calendar.ts';
 import type { RequestContext } from '../requestContext.ts';
 import { messageOf } from '../../errors.ts';
 import { fail, isAmount, isWholeCount } from '../requestChecks.ts';
-import { isEmpty } from '../values.ts';
+import { fieldsOf, isEmpty } from '../values.ts';
 import type { Batch, StockMovement } from '../records.ts';
 
 type AdjustmentType = 'add' | 'remove' | 'set';
@@ -31,17 +31,19 @@ const CLOUD_FAILURE: Record<AdjustmentType, CloudFailure> = {
   },
 };
 
-export function toBatch(row: Row): Batch {
+// A field the row lacks reads as the record's empty value, as the stock screens show it: '' for a
+// text, 0 for an id.
+export function toBatch(row: BatchRow): Batch {
   return {
     id: row.id,
-    branchCode: row.branch_code,
-    medicineId: row.medicine_id,
-    batchNo: row.batch_no,
-    expiryDate: row.expiry_date,
+    branchCode: row.branch_code ?? '',
+    medicineId: row.medicine_id ?? 0,
+    batchNo: row.batch_no ?? '',
+    expiryDate: row.expiry_date ?? '',
     qty: batchQty(row),
     costPrice: Number(row.cost_price) || 0,
     supplier: asText(row.supplier),
-    addedDate: row.added_date,
+    addedDate: row.added_date ?? '',
   };
 }
 
@@ -65,16 +67,18 @@ export async function getBatches(ctx: RequestContext): Promise<Batch[]> {
  */
 export async function adjustStock(ctx: RequestContext, body: unknown = ctx.body): Promise<{ message: string; newStock: number }> {
   ctx.assertCanMutate('Stock adjustment');
-  const dto: Row | undefined = body && typeof body === 'object' ? (body as Row) : undefined;
-  const type: unknown = dto?.type;
-  if (!dto || (type !== 'add' && type !== 'remove' && type !== 'set')) {
-    fail(`Invalid adjustment type '${dto?.type}'. Allowed: add, remove, set.`);
+  const dto = fieldsOf(body);
+  const type = dto.type;
+  if (type !== 'add' && type !== 'remove' && type !== 'set') {
+    fail(`Invalid adjustment type '${type}'. Allowed: add, remove, set.`);
   }
   const qty = dto.qty;
-  if (type === 'set' ? !isWholeCount(qty, true) : !isWholeCount(qty)) {
+  // Setting may bring the stock to 0; adding or removing moves at least one unit.
+  if (!isWholeCount(qty, type === 'set')) {
     fail(type === 'set' ? 'Quantity must be a whole number of 0 or more.' : 'Quantity must be a whole number above 0.');
   }
-  if (type === 'add' && !isEmpty(dto.costPrice) && !isAmount(dto.costPrice)) {
+  const costPrice = dto.costPrice;
+  if (type === 'add' && !isEmpty(costPrice) && !isAmount(costPrice)) {
     fail('Cost price must be a number of 0 or more.');
   }
   const branch = ctx.branchCode;
@@ -95,11 +99,12 @@ export async function adjustStock(ctx: RequestContext, body: unknown = ctx.body)
       await addBatch(local, cloud, {
         branch_code: branch,
         medicine_id: medicineId,
-        batch_no: isEmpty(dto.batchNo) ? `BT-MAN-${compactDate(today)}` : dto.batchNo,
-        expiry_date: isEmpty(dto.expiryDate) ? expiry : dto.expiryDate,
+        batch_no: isEmpty(dto.batchNo) ? `BT-MAN-${compactDate(today)}` : asText(dto.batchNo),
+        expiry_date: isEmpty(dto.expiryDate) ? expiry : asText(dto.expiryDate),
         qty,
-        cost_price: isEmpty(dto.costPrice) ? (Number(med.cost_price) || 0) : dto.costPrice,
-        supplier: isEmpty(dto.supplier) ? 'Manual Adjustment' : dto.supplier,
+        // Checked above: an addition's cost price is either not given or an amount.
+        cost_price: isAmount(costPrice) ? costPrice : (Number(med.cost_price) || 0),
+        supplier: isEmpty(dto.supplier) ? 'Manual Adjustment' : asText(dto.supplier),
         added_date: today,
       });
       await local.update(TABLE_NAMES.MEDICINES, medicineId, { stock: stock + qty });
@@ -149,7 +154,7 @@ export async function adjustStock(ctx: RequestContext, body: unknown = ctx.body)
 export async function getMedicineHistory(ctx: RequestContext, medicineId = ctx.params.n as number): Promise<StockMovement[]> {
   const local = ctx.services.localDb;
   const branch = ctx.branchCode;
-  const ofMedicine = (row: Row) => Number(row.medicine_id) === medicineId;
+  const ofMedicine = (row: { medicine_id?: number }) => Number(row.medicine_id) === medicineId;
   const movements: StockMovement[] = [];
 
   for (const b of await local.getAll(TABLE_NAMES.BATCHES, (r) => r.branch_code === branch && ofMedicine(r))) {
