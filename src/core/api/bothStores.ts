@@ -9,9 +9,6 @@ import { BackendError } from './backendError.ts';
 import type { CloudTransaction, LocalTables } from './backendServices.ts';
 import type { RequestContext } from './requestContext.ts';
 
-/** A local row as these controllers read it: fields of any kind, checked where they are used. */
-export type LooseRow = Record<string, any>;
-
 export interface CloudFailure<T = unknown> {
   /** Log line that precedes the cloud's error, such as "[InAppBackend] adjustStock postgres add failed:". */
   logLabel: string;

@@ -1,7 +1,6 @@
 // Checks of the values a screen sends, shared by the stock-moving controllers.
 
 import { BackendError } from './backendError.ts';
-import { isEmpty } from './values.ts';
 
 /** A refusal of the request; it carries no status, so the router answers it 500. */
 export function fail(message: string): never {
@@ -19,8 +18,8 @@ export function isAmount(value: unknown): value is number {
 }
 
 /** A text field of a record as the lists give it: the empty text when it is not given. */
-export function orEmpty(value: unknown): any {
-  return isEmpty(value) ? '' : value;
+export function orEmpty<T>(value: T | null | undefined): T | '' {
+  return value === undefined || value === null || value === '' ? '' : value;
 }
 
 /** Units by medicine over a request's lines: lines of one medicine are checked together, not each alone. */
