@@ -84,7 +84,7 @@ describe('virtual list', () => {
     expect(rows().length).toBeLessThan(45);
   });
 
-  it('draws new items after a filter, and an empty text for none', async () => {
+  it('draws new items after a filter, and an empty text for none that the keyboard can reach', async () => {
     list.update(SALES.filter((sale) => sale.receiptNo.endsWith('777')));
     await frame();
     expect(rows().map((row) => row.firstElementChild!.textContent)).toEqual(
@@ -94,5 +94,10 @@ describe('virtual list', () => {
     await frame();
     expect(rows()).toHaveLength(0);
     expect(viewport.querySelector('.vlist-empty')!.textContent).toBe('Nothing to show.');
+    expect(viewport.tabIndex).toBe(0);
+    list.update(SALES.slice(0, 3));
+    await frame();
+    // With rows again, the active row is the one tab stop.
+    expect(viewport.hasAttribute('tabindex')).toBe(false);
   });
 });

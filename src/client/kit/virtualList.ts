@@ -152,6 +152,9 @@ export function virtualList<T>(viewport: HTMLElement, options: VirtualListOption
         again = false;
         virtualizer._willUpdate();
         render(template(), viewport);
+        // An empty list has no row to take the keyboard, so its box does: it may still scroll sideways.
+        if (items.length === 0) viewport.tabIndex = 0;
+        else viewport.removeAttribute('tabindex');
         const head = options.table ? viewport.querySelector('thead')?.getBoundingClientRect().height ?? 0 : 0;
         if (Math.abs(head - headHeight) > 0.5) {
           headHeight = head;
