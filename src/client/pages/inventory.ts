@@ -162,7 +162,7 @@ function template(drawing: Drawing): TemplateResult {
       <div class="drawer-container" aria-labelledby="history-title">
         <div class="drawer-header"><h2 id="history-title" class="modal-title">Stock History — ${drawing.historyOf?.name ?? ''}</h2>
           <button type="button" class="drawer-close" aria-label="Close">✕</button></div>
-        <div class="drawer-body" id="history-body">${historyBody(drawing.history)}</div>
+        <div class="drawer-body" id="history-body" tabindex="0">${historyBody(drawing.history)}</div>
       </div>
     </div>
   </div>`;

@@ -222,7 +222,7 @@ function template(drawing: Drawing): TemplateResult {
           <h2 id="medicine-details-title" class="modal-title">Medicine Details</h2>
           <button type="button" class="modal-close" aria-label="Close">✕</button>
         </div>
-        <div class="modal-body">${detailsBody(detailed)}</div>
+        <div class="modal-body" tabindex="0">${detailsBody(detailed)}</div>
       </div>
     </div>
   </div>`;

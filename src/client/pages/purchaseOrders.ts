@@ -122,7 +122,7 @@ function template(): TemplateResult {
       </div>
       <button type="button" id="btn-create-po" class="btn btn-primary" @click=${() => openWizard()}>${icon('plus')}Create Purchase Order</button>
     </div>
-    <div class="data-table-wrapper">
+    <div class="data-table-wrapper" tabindex="0" role="region" aria-label="Purchase orders list">
       <table class="data-table" aria-label="Purchase orders">
         <thead><tr><th>PO Number</th><th>Date Created</th><th>Supplier</th><th>Items Count</th><th class="num">Total Amount</th>
           <th>Expected Date</th><th>Status</th><th>Actions</th></tr></thead>
