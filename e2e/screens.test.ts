@@ -135,11 +135,28 @@ describe('markup payloads on every screen', () => {
     await saveScreenshots(page, `markup-${key}`);
   });
 
-  it.each(SCREENS)('$page has no critical or serious accessibility finding', async ({ page: key, open }) => {
+  it.each(SCREENS)('$page has no critical or serious accessibility finding, and its header keeps within the window', async ({ page: key, open }) => {
     const { page } = app;
     await freshStart();
     await openThroughSidebar(page, key);
     await open?.(page);
     expect(await accessibilityFindings(page)).toEqual([]);
+    // A long screen title must not push the user's menu out of the window.
+    expect(await page.$eval('.header-right', (bar) => bar.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+  });
+
+  it.each(SCREENS)('$page has no critical or serious accessibility finding on a phone', async ({ page: key, open }) => {
+    const { page } = app;
+    await freshStart();
+    await openThroughSidebar(page, key);
+    await open?.(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      // The sidebar's slide out of sight is over before the check.
+      await page.waitForTimeout(400);
+      expect(await accessibilityFindings(page)).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 900 });
+    }
   });
 });
