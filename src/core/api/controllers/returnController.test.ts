@@ -81,6 +81,12 @@ describe.each(CLOUD_KINDS)('against the %s cloud', (kind) => {
       expect(t.local.rows('return_items')[0]).not.toHaveProperty('discount_pct');
     });
 
+    it('lists a line sent without its price, total or reason with 0 and the empty text, never a figure that is no number', async () => {
+      await processReturn(t.ctx, aReturn({ returnAmount: 0, items: [{ medicineId: 1, originalQty: 3, returnQty: 1 }] }));
+      const [stored] = await getReturns(t.ctx);
+      expect(stored!.items).toEqual([expect.objectContaining({ name: '', reason: '', unitPrice: 0, total: 0 })]);
+    });
+
     it('a later return goes on where the earlier one ended; a drawn batch since removed is made again as it was', async () => {
       await processReturn(t.ctx, aReturn({ items: [{ medicineId: 1, originalQty: 3, returnQty: 2, unitPrice: 10, total: 19 }] }));
       await t.cloud.exec('DELETE FROM "Batches" WHERE "Id" = 12');
