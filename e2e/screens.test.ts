@@ -160,3 +160,18 @@ describe('markup payloads on every screen', () => {
     }
   });
 });
+
+describe('the sidebar by keyboard', () => {
+  it('every entry takes the keyboard, and Enter or Space opens its screen, marked as the current page', async () => {
+    const { page } = app;
+    await freshStart();
+    expect(await page.$$eval('.sidebar .nav-item', (entries) => entries.every((entry) => (entry as HTMLElement).tabIndex === 0))).toBe(true);
+    await page.focus('.sidebar .nav-item[data-page="returns"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.sidebar .nav-item.active[data-page="returns"][aria-current="page"]');
+    await page.focus('.sidebar .nav-item[data-page="prescriptions"]');
+    await page.keyboard.press(' ');
+    await page.waitForSelector('.sidebar .nav-item.active[data-page="prescriptions"][aria-current="page"]');
+    expect(await page.$$eval('.sidebar [aria-current]', (entries) => entries.length)).toBe(1);
+  });
+});

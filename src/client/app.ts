@@ -214,6 +214,14 @@ function wireSidebar(): void {
     });
   }
   byId('sidebar-logout')?.addEventListener('click', signOut);
+  // The entries are links and a button to the keyboard too: Enter (and Space) press them.
+  document.querySelector('.sidebar-nav')?.addEventListener('keydown', (event) => {
+    const key = (event as KeyboardEvent).key;
+    const entry = (event.target as HTMLElement).closest<HTMLElement>('.nav-item');
+    if (!entry || (key !== 'Enter' && key !== ' ')) return;
+    event.preventDefault();
+    entry.click();
+  });
 
   const toggle = byId('sidebar-toggle');
   const sidebar = document.querySelector<HTMLElement>('.sidebar');

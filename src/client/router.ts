@@ -130,6 +130,8 @@ export class Router {
 
     for (const entry of document.querySelectorAll<HTMLElement>('.nav-item')) {
       entry.classList.toggle('active', entry.dataset.page === pageName);
+      if (entry.dataset.page === pageName) entry.setAttribute('aria-current', 'page');
+      else entry.removeAttribute('aria-current');
     }
     this.currentPage = pageName;
     container.replaceChildren();
