@@ -171,6 +171,27 @@ describe('a cycle', () => {
     expect(await sync.triggerSync()).toBe(true);
   });
 
+  it.each([
+    ['its check', 'canConnect'],
+    ['its table reads', 'query'],
+  ] as const)('stays Offline Read-Only when the link is lost during %s, until a later check finds the cloud', async (_, call) => {
+    const cloud = fakeCloud();
+    const { sync, store, sealed } = engine(cloud);
+    const plain = cloud[call].getMockImplementation()!;
+    (cloud[call] as ReturnType<typeof vi.fn>).mockImplementationOnce(async (...args: unknown[]) => {
+      const answer = await (plain as (...a: unknown[]) => Promise<unknown>)(...args);
+      sync.goOffline('read ECONNRESET');
+      return answer;
+    });
+    expect(await sync.triggerSync()).toBe(false);
+    expect(sync.getStatus()).toMatchObject({ isOnline: false, mode: 'OfflineReadOnly', lastSyncError: 'read ECONNRESET' });
+    expect(store.isReadOnlyMode).toBe(true);
+    expect(sealed.has('last_sync_time')).toBe(false);
+
+    expect(await sync.triggerSync()).toBe(true);
+    expect(sync.getStatus()).toMatchObject({ isOnline: true, lastSyncError: null });
+  });
+
   it('drops a cloud answer asked for before a local change of that table was committed', async () => {
     const store = fakeStore();
     store.tables.set('batches', [{ id: 1, qty: 10 }]);

@@ -85,6 +85,8 @@ export class SyncEngine {
   private readonly listeners = new Set<SyncListener>();
   /** Why the last cycle's table steps failed; kept until a cycle completes cleanly. */
   private stepFailures: string | null = null;
+  /** Counts the losses told by goOffline: a check or cycle begun before one must not undo it. */
+  private losses = 0;
   private readonly options: Required<Omit<SyncEngineOptions, 'isDeviceOnline'>>;
 
   constructor(options: SyncEngineOptions) {
@@ -109,6 +111,7 @@ export class SyncEngine {
   /** Offline Read-Only at once: the local store refuses changes until a check finds the cloud again. */
   goOffline(reason: string): void {
     if (!this.isOnline && this.lastSyncError === reason) return;
+    this.losses += 1;
     this.setOnline(false);
     this.lastSyncError = reason;
     this.notify();
@@ -131,8 +134,11 @@ export class SyncEngine {
 
   async checkConnection(): Promise<boolean> {
     const { postgres } = this.options;
+    const losses = this.losses;
     try {
       const online = await postgres.canConnect();
+      // An answer asked for before the link was lost says nothing of the link now.
+      if (this.losses !== losses) return false;
       this.setOnline(online);
       if (online) {
         this.lastSyncError = this.stepFailures;
@@ -153,6 +159,7 @@ export class SyncEngine {
     if (this._isSyncing) return this.isOnline;
     this._isSyncing = true;
     try {
+      const losses = this.losses;
       if (!(await this.checkConnection())) return false;
       const failures: string[] = [];
       for (const step of SYNC_STEPS) {
@@ -164,6 +171,8 @@ export class SyncEngine {
           failures.push(`${step.label}: ${message}`);
         }
       }
+      // Lost during the cycle: it stays Offline Read-Only until a check finds the cloud again.
+      if (this.losses !== losses) return false;
       this.lastSyncedAt = this.nowIso();
       try {
         await this.options.storage.set(LAST_SYNC_ENTRY, this.lastSyncedAt);
