@@ -135,6 +135,20 @@ describe('selling as a Cashier', () => {
     expect(await summary(page)).toEqual([`${cur} 591`, `-${cur} 550`, 'Tax (17% GST)', `${cur} 6.97`, `${cur} 47.97`]);
     await page.click('.pos-quick >> nth=1');
     expect(await page.textContent('#change-display')).toBe(`${cur} 52.03`);
+    const viewport = page.viewportSize();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    // The words and the arrow after the key hint share one line: their middles sit at one height.
+    expect(await page.$eval('#btn-process-payment .pos-pay-label', (label) => {
+      const middle = (node: Node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        return Math.round(box.top + box.height / 2);
+      };
+      const words = [...label.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim());
+      return [words.map((node) => node.textContent!.trim()), Math.abs(middle(words[0]!) - middle(words.at(-1)!)) <= 2];
+    })).toEqual([['Process Payment', '→'], true]);
+    if (viewport) await page.setViewportSize(viewport);
     await saveScreenshots(page, 'pos-cart');
 
     const receiptNo = await pay(page);

@@ -2,9 +2,9 @@
 // stock classes, document numbers, escaping, the event bus and the icon table.
 
 import {
-  Archive, ArrowLeft, ArrowRight, Award, Bell, Building, Calendar, ChartNoAxesColumn, Check, ChevronDown,
-  ChevronRight, ClipboardPlus, Clock, CreditCard, Download, Eye, EyeOff, FileText, FolderOpen, Inbox, Info, LayoutGrid,
-  Ban, List, Lock, LogOut, MapPin, Pencil, Phone, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
+  Archive, ArrowLeft, ArrowRight, Award, Banknote, Bell, Building, Calendar, Camera, ChartNoAxesColumn, Check, ChevronDown,
+  ChevronRight, ClipboardPlus, Clock, CreditCard, Divide, Download, Eye, EyeOff, FileText, FolderOpen, Inbox, Info, LayoutGrid,
+  Ban, List, Lock, LogOut, MapPin, Pause, Pencil, Phone, Pill, Plus, Search, Settings, Shield, ShoppingCart, Trash, TrendingUp,
   TriangleExclamationPoint, Truck, Undo2, User, Users, ZoomIn, ZoomOut,
 } from 'lucide-static';
 import { roundMoney, toCents } from '../core/money.ts';
@@ -217,6 +217,11 @@ export const ICONS = {
   ban: icon(Ban, 40, 1.5),
   list: icon(List, 14),
   calendar: icon(Calendar, 14),
+  cash: icon(Banknote, 16),
+  card: icon(CreditCard, 16),
+  split: icon(Divide, 16),
+  pause: icon(Pause, 14),
+  camera: icon(Camera, 18),
 } as const;
 
 export type IconName = keyof typeof ICONS;

@@ -312,7 +312,8 @@ describe('camera scan buttons', () => {
     expect(input.style.paddingRight).toBe('48px');
     expect(input.parentElement!.style.position).toBe('relative');
     const button = input.parentElement!.querySelector('button')!;
-    expect([button.type, button.textContent, button.title]).toEqual(['button', '📷', 'Scan with Camera']);
+    expect([button.type, button.textContent!.trim(), button.title, button.getAttribute('aria-label')]).toEqual(['button', '', 'Scan with Camera', 'Scan with Camera']);
+    expect(button.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
 
     input.parentElement!.remove();
     field('pos-search');

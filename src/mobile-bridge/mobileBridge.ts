@@ -4,6 +4,7 @@
 import type { AppLifecyclePlugin, DeepLinkRecord } from '../platform/plugins.ts';
 import type { InterceptedBackend } from '../platform/interception.ts';
 import { EventBus } from '../client/eventBus.ts';
+import { ICONS } from '../client/utils.ts';
 import { createShellApi, type ShellAPI, type ShellUpdater } from './shellApi.ts';
 import { ALREADY_OPEN_MESSAGE, holdPageLock, showAlreadyOpenNotice, type LockRequester } from './singleWindow.ts';
 import { openWhenReadable } from './storageNotice.ts';
@@ -182,8 +183,10 @@ export class MobileBridge {
     const button = this.doc.createElement('button');
     button.type = 'button';
     button.className = 'mobile-scan-input-btn';
-    button.textContent = '📷';
+    // The set's own drawing: a camera emoji is an empty box where no colour-emoji font is installed.
+    button.innerHTML = ICONS.camera;
     button.title = 'Scan with Camera';
+    button.setAttribute('aria-label', 'Scan with Camera');
     Object.assign(button.style, {
       position: 'absolute',
       right: '10px',
@@ -191,6 +194,10 @@ export class MobileBridge {
       transform: 'translateY(-50%)',
       width: '34px',
       height: '34px',
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: '0',
     });
     const view = this.doc.defaultView;
     if (view && view.getComputedStyle(parent).position === 'static') parent.style.position = 'relative';

@@ -236,6 +236,23 @@ describe('payment', () => {
   });
 });
 
+describe('control labels', () => {
+  it('draw their symbol as a hidden picture beside the words, never as an emoji', () => {
+    const controls: Array<[string, string]> = [
+      ['.pos-method[data-method="Cash"]', 'Cash'],
+      ['.pos-method[data-method="Card"]', 'Card'],
+      ['.pos-method[data-method="Split"]', 'Split'],
+      ['#btn-hold-bill', 'Hold Bill F4'],
+      ['#btn-clear-cart', 'Clear Cart F8'],
+      ['.pos-held', '0 Bills on hold'],
+    ];
+    for (const [selector, words] of controls) {
+      expect([selector, text(selector)]).toEqual([selector, words]);
+      expect([selector, $(selector).querySelector(':scope > svg')?.getAttribute('aria-hidden')]).toEqual([selector, 'true']);
+    }
+  });
+});
+
 describe('hotkeys', () => {
   it.each([
     ['F1', {}, 'pos-search'],

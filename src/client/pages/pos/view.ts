@@ -5,7 +5,7 @@ import { lineAmount, numberOr, quickCashAmounts, readAmount, changeDue, REDEMPTI
 import type { PaymentMethod } from '../../../core/pos/salePayload.ts';
 import { initialsOf } from '../../../core/pos/checkout.ts';
 import { classMap, html, icon, live, nothing, type TemplateResult } from '../../kit/index.ts';
-import { formatCurrency, formatNumber } from '../../utils.ts';
+import { formatCurrency, formatNumber, type IconName } from '../../utils.ts';
 import { receiptTemplate } from './receipt.ts';
 import type { PosState } from './state.ts';
 
@@ -106,15 +106,15 @@ function cartRegion(ctx: ViewContext): TemplateResult {
 
 function summaryRegion({ state, rules, h }: ViewContext): TemplateResult {
   const t = state.totals;
-  return html`<div class="pos-held">⏸ 0 Bills on hold</div>
+  return html`<div class="pos-held">${icon('pause')} 0 Bills on hold</div>
   <section class="pos-card pos-summary">
     <div class="pos-sum-row"><span>Subtotal</span><span id="sum-subtotal">${formatCurrency(t.subtotal)}</span></div>
     <div class="pos-sum-row"><span>Discount</span><span id="sum-discount">-${formatCurrency(t.discount)}</span></div>
     <div class="pos-sum-row"><span id="sum-tax-label">Tax (${rules.taxRate}% ${rules.taxLabel})${rules.taxInclusive ? ' Incl.' : ''}</span><span id="sum-tax">${formatCurrency(t.tax)}</span></div>
     <div class="pos-sum-row pos-sum-grand"><span>Grand Total</span><span id="sum-grand">${formatCurrency(t.grandTotal)}</span></div>
     <div class="pos-sum-actions">
-      <button type="button" class="btn btn-secondary" id="btn-hold-bill">⏸ Hold Bill ${kbd('F4')}</button>
-      <button type="button" class="btn btn-danger-outline" id="btn-clear-cart" @click=${h.clearCart}>🗑 Clear Cart ${kbd('F8')}</button>
+      <button type="button" class="btn btn-secondary" id="btn-hold-bill">${icon('pause')} Hold Bill ${kbd('F4')}</button>
+      <button type="button" class="btn btn-danger-outline" id="btn-clear-cart" @click=${h.clearCart}>${icon('trash')} Clear Cart ${kbd('F8')}</button>
     </div>
   </section>`;
 }
@@ -169,17 +169,17 @@ function payButton({ state, online, h }: ViewContext): TemplateResult {
     return html`<button type="button" class="btn btn-lg btn-full btn-success pos-pay" id="btn-process-payment" disabled @click=${h.pay}><span>Processing...</span></button>`;
   }
   return html`<button type="button" class="btn btn-lg btn-full btn-success pos-pay" id="btn-process-payment" @click=${h.pay}>
-    <span>Process Payment ${kbd('F2 / Enter')} →</span><span class="pos-pay-amount">${formatCurrency(state.totals.grandTotal)}</span></button>`;
+    <span class="pos-pay-label">Process Payment ${kbd('F2 / Enter')} →</span><span class="pos-pay-amount">${formatCurrency(state.totals.grandTotal)}</span></button>`;
 }
 
 function paymentRegion(ctx: ViewContext): TemplateResult {
   const { state, h } = ctx;
-  const method = (m: PaymentMethod, label: string) => html`<button type="button" class=${classMap({ 'pos-method': true, active: state.method === m })}
-    aria-pressed=${state.method === m ? 'true' : 'false'} data-method=${m} @click=${() => h.chooseMethod(m)}>${label}</button>`;
+  const method = (m: PaymentMethod, symbol: IconName, label: string) => html`<button type="button" class=${classMap({ 'pos-method': true, active: state.method === m })}
+    aria-pressed=${state.method === m ? 'true' : 'false'} data-method=${m} @click=${() => h.chooseMethod(m)}>${icon(symbol)} ${label}</button>`;
   const cash = state.method === 'Cash';
   return html`<section class="pos-card pos-payment">
     <div class="pos-card-title"><h3>Payment Method</h3>${kbd('F2')}</div>
-    <div class="pos-methods">${method('Cash', '💵 Cash')}${method('Card', '💳 Card')}${method('Split', '➗ Split')}</div>
+    <div class="pos-methods">${method('Cash', 'cash', 'Cash')}${method('Card', 'card', 'Card')}${method('Split', 'split', 'Split')}</div>
     <div class="pos-cash-pane" id="cash-pane" style=${cash ? '' : 'display:none'}>
       <label class="form-label" for="amount-tendered">Amount Tendered <span class="pos-hint">Press ${kbd('Enter')} to auto-fill exact total</span></label>
       <input type="number" class="pos-tendered" id="amount-tendered" step="any" min="0" placeholder="Rs. 0" .value=${live(state.tendered)}
