@@ -129,10 +129,10 @@ describe('purchase orders', () => {
     // The dashboard's pending card opens the screen with only Draft, Sent and Partial orders.
     await openThroughSidebar(page, 'dashboard');
     await page.click('[data-card="pending-po"]');
-    await page.waitForSelector('#po-tbody tr[data-id="781"]');
+    await page.waitForSelector('#po-tbody tr:has(td[data-id="781"])');
     expect(await page.getAttribute('.po-card[data-filter="pending"]', 'aria-pressed')).toBe('true');
-    expect(await page.locator('#po-tbody tr[data-id="782"]').count()).toBe(0);
-    const row = (id: number) => page.locator(`#po-tbody tr[data-id="${id}"]`);
+    expect(await page.locator('#po-tbody tr:has(td[data-id="782"])').count()).toBe(0);
+    const row = (id: number) => page.locator(`#po-tbody tr:has(td[data-id="${id}"])`);
     expect(await row(781).textContent()).toContain(supplier);
 
     await row(781).locator('[data-action="details"]').click();

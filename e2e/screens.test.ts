@@ -79,7 +79,7 @@ const SCREENS: ScreenWalk[] = [
     page: 'purchase-orders',
     // The row, then its receive window.
     open: async (page) => {
-      await page.click('#po-tbody tr[data-id="901"] button[data-action="receive"]');
+      await page.click('#po-tbody tr:has(td[data-id="901"]) button[data-action="receive"]');
       await page.waitForSelector('#po-receive', { state: 'visible' });
     },
    

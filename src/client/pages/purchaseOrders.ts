@@ -5,7 +5,7 @@
 
 import { Api } from '../api.ts';
 import { EventBus } from '../eventBus.ts';
-import { guarded, html, icon, render as paint, requireOnline, type TemplateResult } from '../kit/index.ts';
+import { guarded, html, icon, render as paint, requireOnline, virtualList, type TemplateResult, type VirtualList } from '../kit/index.ts';
 import { MEDICINES, PURCHASE_ORDERS, SUPPLIERS, refreshPurchaseOrders, refreshSuppliers } from '../store.ts';
 import { formatCurrency, formatDate } from '../utils.ts';
 import type { PurchaseOrder } from '../../core/api/records.ts';
@@ -27,6 +27,7 @@ let activeStatusFilter: PoStatusFilter = 'all';
 let wizardStep = 1;
 let wizardItems: WizardLine[] = [];
 let root: HTMLElement | null = null;
+let list: VirtualList<PurchaseOrder> | null = null;
 
 const toast = (type: string, title: string, message: string) => EventBus.emit('toast', { type, title, message });
 const el = <T extends HTMLElement = HTMLInputElement>(id: string): T => root!.querySelector<T>(`#${id}`)!;
@@ -122,22 +123,17 @@ function template(): TemplateResult {
       </div>
       <button type="button" id="btn-create-po" class="btn btn-primary" @click=${() => openWizard()}>${icon('plus')}Create Purchase Order</button>
     </div>
-    <div class="data-table-wrapper" tabindex="0" role="region" aria-label="Purchase orders list">
-      <table class="data-table" aria-label="Purchase orders">
-        <thead><tr><th>PO Number</th><th>Date Created</th><th>Supplier</th><th>Items Count</th><th class="num">Total Amount</th>
-          <th>Expected Date</th><th>Status</th><th>Actions</th></tr></thead>
-        <tbody id="po-tbody"></tbody>
-      </table>
-    </div>
+    <div id="po-table" class="data-table-wrapper"></div>
     ${wizard()}
     ${receiveWindow()}
   </div>`;
 }
 
-function rows(list: readonly PurchaseOrder[]): TemplateResult {
-  if (list.length === 0) return html`<tr><td colspan="8" class="cell-muted">No purchase orders found.</td></tr>`;
-  return html`${list.map((order) => html`<tr data-id=${String(order.id)}>
-    <td><strong>${order.poNumber}</strong></td>
+const TABLE_HEAD = html`<th>PO Number</th><th>Date Created</th><th>Supplier</th><th>Items Count</th><th class="num">Total Amount</th>
+  <th>Expected Date</th><th>Status</th><th>Actions</th>`;
+
+function rowCells(order: PurchaseOrder): TemplateResult {
+  return html`<td data-id=${String(order.id)}><strong>${order.poNumber}</strong></td>
     <td>${order.dateCreated ? formatDate(order.dateCreated) : '—'}</td>
     <td>${order.supplier}</td>
     <td>${`${order.items?.length ?? 0} item(s)`}</td>
@@ -151,8 +147,7 @@ function rows(list: readonly PurchaseOrder[]): TemplateResult {
         data-action="receive" @click=${() => withOrder(order.id, (found) => openReceiveModal(root!, found))}>${icon('download')}</button>` : ''}
       <button type="button" class="table-action-btn" title="Download / Print PDF" aria-label="Print ${order.poNumber}"
         data-action="print" @click=${guarded(() => withOrder(order.id, printOrder))}>${icon('po')}</button>
-    </td>
-  </tr>`)}`;
+    </td>`;
 }
 
 /** A row's action works on the order as the live array holds it now; a vanished order does nothing. */
@@ -178,7 +173,7 @@ function chooseStatus(filter: PoStatusFilter, event: Event): void {
 
 export function applyFiltersAndRender(): void {
   if (!root?.isConnected) return;
-  paint(rows(filterOrders(PURCHASE_ORDERS, el('po-search').value, activeStatusFilter)), el('po-tbody'));
+  list?.update(filterOrders(PURCHASE_ORDERS, el('po-search').value, activeStatusFilter));
 }
 
 function setPoFieldError(id: PoHeaderField, message: string): void {
@@ -333,10 +328,18 @@ async function submitWizardPO(): Promise<void> {
 
 export function render(container: HTMLElement, options?: unknown): void {
   if ((options as { status?: string } | undefined)?.status === 'pending') activeStatusFilter = 'pending';
+  list?.dispose();
   root = document.createElement('div');
   container.replaceChildren(root);
   paint(template(), root);
+  list = virtualList<PurchaseOrder>(el<HTMLElement>('po-table'), {
+    items: filterOrders(PURCHASE_ORDERS, el('po-search').value, activeStatusFilter), rowHeight: 52, label: 'Purchase orders',
+    table: { head: TABLE_HEAD, columns: 8 }, row: rowCells, key: (order) => order.id,
+    empty: html`<span class="cell-muted">No purchase orders found.</span>`,
+  });
+  // The rows' body keeps the id the screen has always had for it.
+  const body = root.querySelector('#po-table tbody');
+  if (body) body.id = 'po-tbody';
   el('po-address').value = DEFAULT_ADDRESS;
   bindReceiveWindow(root, redraw);
-  applyFiltersAndRender();
 }
