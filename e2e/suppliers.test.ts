@@ -259,7 +259,8 @@ describe('suppliers', () => {
     await app.context.setOffline(true);
     try {
       await page.fill('#sup-profile-notes', 'typed while offline');
-      await expect.poll(() => page.textContent('#sup-notes-status'), { timeout: 10_000 }).toMatch(/^Not saved — ./);
+      // The line still shows the cloud's refusal from before until this save has its answer.
+      await expect.poll(() => page.textContent('#sup-notes-status'), { timeout: 10_000 }).toMatch(/^Not saved — (?!.*NoRefusedNotes)./);
       const shown = (await page.textContent('#sup-notes-status'))!.slice('Not saved — '.length);
       expect(await toastTexts(page)).toContainEqual({ title: 'Error', message: shown });
       await saveScreenshots(page, 'supplier-notes-not-saved');
