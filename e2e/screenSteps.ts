@@ -105,16 +105,24 @@ const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
  */
 export async function accessibilityFindings(page: Page, within?: string): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
-  // Texts still fading in would be judged at their passing opacity.
-  await page.evaluate(() => Promise.all(document.getAnimations()
-    .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-    .map((animation) => animation.finished.catch(() => undefined))));
   return page.evaluate(async (selector: string | null) => {
-    const axe = (window as unknown as { axe: { run(context: Document | string, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const { violations } = await axe.run(selector ?? document, { resultTypes: ['violations'] });
-    return violations
-      .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-      .map((violation) => ({ id: violation.id, impact: violation.impact!, help: violation.help, targets: violation.nodes.map((node) => node.target.join(' ')) }));
+    // A text fading in or out (a toast that comes or goes while the run takes its seconds) would be
+    // judged at its passing opacity: while axe runs, every animation jumps to its end.
+    const still = document.createElement('style');
+    still.textContent = '*, *::before, *::after { animation-duration: 0s !important; animation-delay: 0s !important; transition: none !important; }';
+    document.head.append(still);
+    try {
+      await Promise.all(document.getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)));
+      const axe = (window as unknown as { axe: { run(context: Document | string, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+      const { violations } = await axe.run(selector ?? document, { resultTypes: ['violations'] });
+      return violations
+        .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+        .map((violation) => ({ id: violation.id, impact: violation.impact!, help: violation.help, targets: violation.nodes.map((node) => node.target.join(' ')) }));
+    } finally {
+      still.remove();
+    }
   }, within ?? null);
 }
 
