@@ -17,6 +17,7 @@ export { repeat } from 'lit-html/directives/repeat.js';
 export { styleMap } from 'lit-html/directives/style-map.js';
 
 export { chartMarkup, icon } from './markup.ts';
+export { searchField, type SearchFieldOptions } from './searchField.ts';
 export { virtualList, type VirtualList, type VirtualListOptions, type VirtualTable } from './virtualList.ts';
 export { VALIDATION_TOAST, validatedForm, type FieldRule, type FormOptions, type ValidatedForm } from './form.ts';
 export { bindOverlay, type Overlay, type OverlayOptions } from './overlay.ts';

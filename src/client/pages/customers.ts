@@ -5,7 +5,7 @@
 import { Api } from '../api.ts';
 import { EventBus } from '../eventBus.ts';
 import {
-  bindOverlay, html, icon, onGuardedClick, render as paint, validatedForm, virtualList,
+  bindOverlay, html, icon, onGuardedClick, render as paint, searchField, validatedForm, virtualList,
   type Overlay, type TemplateResult, type ValidatedForm, type VirtualList,
 } from '../kit/index.ts';
 import { CUSTOMERS, SALES, refreshCustomers } from '../store.ts';
@@ -136,12 +136,8 @@ function template(view: View): TemplateResult {
   };
   return html`<div class="screen customers-screen">
     <div class="cust-controls">
-      <div class="search-field">
-        <span class="search-field-icon" aria-hidden="true">${icon('search')}</span>
-        <input id="cust-search" class="form-input" type="search" placeholder="Search by name, phone, email..."
-          aria-label="Search customers" autocomplete="off"
-          @input=${(event: Event) => drawRows(view, searchCustomers(CUSTOMERS, (event.target as HTMLInputElement).value))}>
-      </div>
+      ${searchField({ id: 'cust-search', placeholder: 'Search by name, phone, email...', label: 'Search customers',
+        onInput: (text) => drawRows(view, searchCustomers(CUSTOMERS, text)) })}
       <div class="pill-group" role="group" aria-label="Customer type">
         ${PILLS.map((pill) => html`<button type="button" class="pill ${pill === view.pill ? 'active' : ''}" data-type=${pill}
           aria-pressed=${String(pill === view.pill)} @click=${choosePill(pill)}>${pill}</button>`)}

@@ -5,7 +5,7 @@
 import { Api } from '../api.ts';
 import { EventBus } from '../eventBus.ts';
 import {
-  bindOverlay, html, icon, render as paint, requireOnline, virtualList,
+  bindOverlay, html, icon, render as paint, searchField, requireOnline, virtualList,
   type Overlay, type TemplateResult, type VirtualList,
 } from '../kit/index.ts';
 import { BATCHES, MEDICINES, SUPPLIERS, refreshBatches, refreshMedicines } from '../store.ts';
@@ -106,11 +106,7 @@ function template(drawing: Drawing): TemplateResult {
       ${card('Expiring < 30d', cards.expiringSoon, 'Check expiry', 'info')}
     </div>
     <div class="med-controls">
-      <div class="search-field">
-        <span class="search-field-icon" aria-hidden="true">${icon('search')}</span>
-        <input id="inv-search" class="form-input" type="search" placeholder="Search medicines..." aria-label="Search medicines" autocomplete="off"
-          @input=${() => redraw(drawing)}>
-      </div>
+      ${searchField({ id: 'inv-search', placeholder: 'Search medicines...', label: 'Search medicines', onInput: () => redraw(drawing) })}
       <div class="pill-group" role="group" aria-label="Stock state">
         ${STOCK_FILTERS.map((pill) => html`<button type="button" class="pill ${pill.value === activeInventoryFilter ? 'active' : ''}" data-filter=${pill.value}
           aria-pressed=${String(pill.value === activeInventoryFilter)} @click=${choosePill(pill.value)}>${pill.label}</button>`)}

@@ -3,7 +3,7 @@
 // drawer. Both views are virtualized: only the rows in view exist in the page.
 
 import {
-  bindOverlay, classMap, html, icon, render as paint, styleMap, virtualList,
+  bindOverlay, classMap, html, icon, render as paint, searchField, styleMap, virtualList,
   type Overlay, type TemplateResult, type VirtualList,
 } from '../kit/index.ts';
 import { MEDICINES } from '../store.ts';
@@ -194,11 +194,7 @@ function template(drawing: Drawing): TemplateResult {
   };
   return html`<div class="screen medicines-screen">
     <div class="med-controls">
-      <div class="search-field">
-        <span class="search-field-icon" aria-hidden="true">${icon('search')}</span>
-        <input id="med-search" class="form-input" type="search" placeholder="Search medicines by name, generic, brand..."
-          aria-label="Search medicines" autocomplete="off" @input=${applyFilters}>
-      </div>
+      ${searchField({ id: 'med-search', placeholder: 'Search medicines by name, generic, brand...', label: 'Search medicines', onInput: applyFilters })}
       <div class="pill-group" role="group" aria-label="Dosage form">
         ${FORM_PILLS.map((pill) => html`<button type="button" class="pill ${pill === drawing.pill ? 'active' : ''}" data-form=${pill}
           aria-pressed=${String(pill === drawing.pill)} @click=${choosePill(pill)}>${pill}</button>`)}

@@ -3,7 +3,7 @@
 // a prescription to the point of sale, which marks it dispensed once the sale is recorded.
 import { EventBus } from '../eventBus.ts';
 import {
-  bindOverlay, downloadFile, html, icon, nothing, render as paint, styleMap, svg, virtualList,
+  bindOverlay, downloadFile, html, icon, nothing, render as paint, searchField, styleMap, svg, virtualList,
   type Overlay, type TemplateResult, type VirtualList,
 } from '../kit/index.ts';
 import { CURRENT_USER, CUSTOMERS, MEDICINES, PRESCRIPTIONS } from '../store.ts';
@@ -131,15 +131,10 @@ function template(view: View): TemplateResult {
   };
   return html`<div class="screen prescriptions-screen">
     <div class="rx-controls">
-      <div class="search-field">
-        <span class="search-field-icon" aria-hidden="true">${icon('search')}</span>
-        <input id="rx-search" class="form-input" type="search" placeholder="Search Rx#, patient, or doctor..."
-          aria-label="Search prescriptions" autocomplete="off"
-          @input=${(event: Event) => {
-            view.search = (event.target as HTMLInputElement).value;
-            fill(view);
-          }}>
-      </div>
+      ${searchField({ id: 'rx-search', placeholder: 'Search Rx#, patient, or doctor...', label: 'Search prescriptions', onInput: (text) => {
+        view.search = text;
+        fill(view);
+      } })}
       <div class="pill-group" role="group" aria-label="Prescription status">
         ${RX_PILLS.map(([label, status]) => html`<button type="button" class="pill ${status === view.pill ? 'active' : ''}"
           aria-pressed=${String(status === view.pill)} @click=${choosePill(status)}>${label}</button>`)}

@@ -5,7 +5,7 @@
 
 import { Api } from '../api.ts';
 import { EventBus } from '../eventBus.ts';
-import { guarded, html, icon, render as paint, requireOnline, virtualList, type TemplateResult, type VirtualList } from '../kit/index.ts';
+import { guarded, html, icon, render as paint, searchField, requireOnline, virtualList, type TemplateResult, type VirtualList } from '../kit/index.ts';
 import { MEDICINES, PURCHASE_ORDERS, SUPPLIERS, refreshPurchaseOrders, refreshSuppliers } from '../store.ts';
 import { formatCurrency, formatDate } from '../utils.ts';
 import type { PurchaseOrder } from '../../core/api/records.ts';
@@ -116,11 +116,8 @@ function template(): TemplateResult {
         <span class="po-card-label">${label}</span><span class="po-card-count">${count(filter)}</span></button>`)}
     </div>
     <div class="screen-actions po-controls">
-      <div class="search-field">
-        <span class="search-field-icon" aria-hidden="true">${icon('search')}</span>
-        <input id="po-search" class="form-input" type="search" placeholder="Search PO number or supplier..."
-          aria-label="Search PO number or supplier" autocomplete="off" @input=${() => applyFiltersAndRender()}>
-      </div>
+      ${searchField({ id: 'po-search', placeholder: 'Search PO number or supplier...', label: 'Search PO number or supplier',
+        onInput: () => applyFiltersAndRender() })}
       <button type="button" id="btn-create-po" class="btn btn-primary" @click=${() => openWizard()}>${icon('plus')}Create Purchase Order</button>
     </div>
     <div id="po-table" class="data-table-wrapper"></div>

@@ -4,7 +4,7 @@
 
 import { Api } from '../api.ts';
 import { EventBus } from '../eventBus.ts';
-import { bindOverlay, html, icon, render as paint, validatedForm, type Overlay, type TemplateResult, type ValidatedForm } from '../kit/index.ts';
+import { bindOverlay, html, icon, render as paint, searchField, validatedForm, type Overlay, type TemplateResult, type ValidatedForm } from '../kit/index.ts';
 import { SUPPLIERS, refreshSuppliers } from '../store.ts';
 import { formatCurrency } from '../utils.ts';
 import type { Supplier } from '../../core/api/records.ts';
@@ -102,11 +102,7 @@ function template(view: Pick<View, 'status'>): TemplateResult {
       <h2 class="screen-title">Suppliers</h2>
     </div>
     <div class="supplier-controls">
-      <div class="search-field">
-        <span class="search-field-icon" aria-hidden="true">${icon('search')}</span>
-        <input id="supplier-search" class="form-input" type="search" placeholder="Search suppliers..."
-          aria-label="Search suppliers" autocomplete="off" @input=${() => applyFiltersAndRender()}>
-      </div>
+      ${searchField({ id: 'supplier-search', placeholder: 'Search suppliers...', label: 'Search suppliers', onInput: () => applyFiltersAndRender() })}
       <div class="pill-group" role="group" aria-label="Status">
         ${STATUS_FILTERS.map((status) => html`<button type="button" class="pill ${status === view.status ? 'active' : ''}"
           aria-pressed=${String(status === view.status)} @click=${() => chooseStatus(status)}>${status}</button>`)}
