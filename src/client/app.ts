@@ -4,7 +4,7 @@
 import { UNAUTHORIZED_EVENT, ensureBackendReady, getToken, getUser, setToken } from './api.ts';
 import { EventBus } from './eventBus.ts';
 import { icon, render } from './kit/index.ts';
-import { applyCurrentUser, updateBadges } from './header.ts';
+import { applyCurrentUser, updateBadges, wireHeaderDropdown } from './header.ts';
 import { canAccess } from './permissions.ts';
 import { Router } from './router.ts';
 import { wireShellControls } from './shell-controls.ts';
@@ -270,18 +270,9 @@ function wireProfileMenu(): void {
       else openPasswordDialog();
     });
     logout.addEventListener('click', () => { hide(); signOut(); });
-    menu.addEventListener('click', (event) => event.stopPropagation());
   }
-  if (avatar && menu) {
-    avatar.addEventListener('click', (event) => {
-      event.stopPropagation();
-      for (const id of ['header-notif-dropdown', 'header-branch-dropdown']) {
-        const other = byId(id);
-        if (other) other.style.display = 'none';
-      }
-      menu.style.display = menu.style.display === 'none' || !menu.style.display ? 'block' : 'none';
-    });
-  }
+  // Wired once for the life of the page, so its disposer is not kept.
+  if (avatar && menu) wireHeaderDropdown(avatar, menu, () => {});
   const userBlock = document.querySelector<HTMLElement>('.sidebar-admin');
   if (userBlock) {
     userBlock.style.cursor = 'pointer';

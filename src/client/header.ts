@@ -29,6 +29,41 @@ export function isDropdownShown(element: HTMLElement): boolean {
   return element.style.display !== 'none' && element.style.display !== '';
 }
 
+/**
+ * Wires a header button to its dropdown: a press hides the other dropdowns and opens this one
+ * after `fill` (awaited when it gives a promise), or closes it when open; presses inside the
+ * dropdown stay there. `mayOpen` says whether this user is offered it at all. Gives the disposer.
+ */
+export function wireHeaderDropdown(
+  button: HTMLElement,
+  dropdown: HTMLElement,
+  fill: () => void | Promise<void>,
+  mayOpen: () => boolean = () => true,
+): () => void {
+  const onButton = (event: Event) => {
+    event.stopPropagation();
+    hideHeaderDropdowns(dropdown.id);
+    if (!mayOpen()) return;
+    if (isDropdownShown(dropdown)) {
+      dropdown.style.display = 'none';
+      return;
+    }
+    const show = () => {
+      dropdown.style.display = 'block';
+    };
+    const filled = fill();
+    if (filled) void filled.then(show);
+    else show();
+  };
+  const keepOpen = (event: Event) => event.stopPropagation();
+  button.addEventListener('click', onButton);
+  dropdown.addEventListener('click', keepOpen);
+  return () => {
+    button.removeEventListener('click', onButton);
+    dropdown.removeEventListener('click', keepOpen);
+  };
+}
+
 /** Hides the header dropdowns, all of them or all but `keep`. */
 export function hideHeaderDropdowns(keep?: string): void {
   for (const id of HEADER_DROPDOWNS) {
@@ -143,25 +178,7 @@ function wireBranchSwitcher(): () => void {
   const button = byId('header-branch-btn');
   const dropdown = byId('header-branch-dropdown');
   if (!button || !dropdown) return () => {};
-  const onButton = (event: Event) => {
-    event.stopPropagation();
-    hideHeaderDropdowns('header-branch-dropdown');
-    if (CURRENT_USER.role !== 'Admin') return;
-    if (isDropdownShown(dropdown)) {
-      dropdown.style.display = 'none';
-      return;
-    }
-    void renderBranchDropdown().then(() => {
-      dropdown.style.display = 'block';
-    });
-  };
-  const keepOpen = (event: Event) => event.stopPropagation();
-  button.addEventListener('click', onButton);
-  dropdown.addEventListener('click', keepOpen);
-  return () => {
-    button.removeEventListener('click', onButton);
-    dropdown.removeEventListener('click', keepOpen);
-  };
+  return wireHeaderDropdown(button, dropdown, renderBranchDropdown, () => CURRENT_USER.role === 'Admin');
 }
 
 function wireSidebarTooltips(): () => void {

@@ -4,7 +4,7 @@
 import { Api } from './api.ts';
 import { hourMinute } from './clock-text.ts';
 import { EventBus } from './eventBus.ts';
-import { hideHeaderDropdowns, isDropdownShown, updateBadges } from './header.ts';
+import { updateBadges, wireHeaderDropdown } from './header.ts';
 import type { Router } from './router.ts';
 import { NOTIFICATIONS } from './store.ts';
 import type { Notification } from '../core/api/records.ts';
@@ -79,21 +79,5 @@ export function setupNotifDropdown(shellRouter: Router): () => void {
   const bell = document.getElementById('header-bell-btn');
   const dropdown = dropdownElement();
   if (!bell || !dropdown) return () => {};
-  const onBell = (event: Event) => {
-    event.stopPropagation();
-    hideHeaderDropdowns('header-notif-dropdown');
-    if (isDropdownShown(dropdown)) {
-      dropdown.style.display = 'none';
-      return;
-    }
-    renderNotifDropdown();
-    dropdown.style.display = 'block';
-  };
-  const keepOpen = (event: Event) => event.stopPropagation();
-  bell.addEventListener('click', onBell);
-  dropdown.addEventListener('click', keepOpen);
-  return () => {
-    bell.removeEventListener('click', onBell);
-    dropdown.removeEventListener('click', keepOpen);
-  };
+  return wireHeaderDropdown(bell, dropdown, renderNotifDropdown);
 }
