@@ -2,18 +2,17 @@
 // a failed check said as a failure, an up-to-date answer, and a newer release downloaded, verified
 // by the host and handed to its installer once, after which the page comes back on the new release.
 import { generateKeyPairSync } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_DIR } from '../host/pageBuild.ts';
 import { createReleasePackage, releaseManifest } from '../host/updater/makeRelease.ts';
+import { serveOnLoopback, type LoopbackHttp } from '../testing/loopbackHttp.ts';
 import { openApp, type AppSession } from './harness.ts';
 import { openThroughSidebar, saveScreenshots, signInAs } from './screenSteps.ts';
 
 const MANIFEST_PATH = '/vtx/mobile/releases/latest.json';
 const keys = generateKeyPairSync('ed25519');
 
-let server: Server;
+let server: LoopbackHttp;
 let origin: string;
 let mode: 'same' | 'status' | 'good' = 'same';
 let release: Buffer;
@@ -21,7 +20,7 @@ let app: AppSession;
 
 beforeAll(async () => {
   release = (await createReleasePackage({ pageDir: PAGE_DIR, version: '1.1.0', versionCode: 110, privateKey: keys.privateKey })).archive;
-  server = createServer((request, response) => {
+  server = await serveOnLoopback((request, response) => {
     const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
     const path = (request.url ?? '').split('?')[0];
     if (path === MANIFEST_PATH) {
@@ -33,8 +32,7 @@ beforeAll(async () => {
     if (path === '/vtx/mobile/releases/good.tgz') return void response.writeHead(200, { ...headers, 'Content-Length': release.length }).end(release);
     response.writeHead(404, headers).end('Not found');
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
   app = await openApp({
     env: {
       VTX_RELEASE_PRIMARY_HOST: origin,
@@ -46,8 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  server?.closeAllConnections();
-  await new Promise((done) => server?.close(done));
+  await server?.close();
 });
 
 describe('app and updates panel', () => {

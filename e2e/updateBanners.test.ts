@@ -3,20 +3,19 @@
 // holds the application. Screenshots go to test-artifacts/ for a person to look at.
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_DIR, PROJECT_ROOT } from '../host/pageBuild.ts';
 import { createReleasePackage } from '../host/updater/makeRelease.ts';
 import { signIn, toastTexts } from './clientSteps.ts';
+import { serveOnLoopback, type LoopbackHttp } from '../testing/loopbackHttp.ts';
 import { demoAccounts, openApp, type AppSession } from './harness.ts';
 
 const ARTIFACTS = join(PROJECT_ROOT, 'test-artifacts', 'updates');
 const MANIFEST_PATH = '/vtx/mobile/releases/latest.json';
 const keys = generateKeyPairSync('ed25519');
 
-let server: Server;
+let server: LoopbackHttp;
 let origin: string;
 let manifest: Record<string, unknown> = {};
 let packageBody: Buffer | null = null;
@@ -24,7 +23,7 @@ let app: AppSession;
 
 beforeAll(async () => {
   await mkdir(ARTIFACTS, { recursive: true });
-  server = createServer((request, response) => {
+  server = await serveOnLoopback((request, response) => {
     const path = (request.url ?? '').split('?')[0];
     if (path === MANIFEST_PATH) {
       response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(manifest));
@@ -36,8 +35,7 @@ beforeAll(async () => {
       response.writeHead(404).end('Not found');
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
   packageBody = (await createReleasePackage({ pageDir: PAGE_DIR, version: '9.0.0', versionCode: 9_000_000, privateKey: keys.privateKey })).archive;
   manifest = { version: '9.0.0', versionCode: 9_000_000, releaseNotes: 'Faster <b>billing</b> at the counter', apkUrl: `${origin}/vtx/mobile/releases/missing.tgz` };
   app = await openApp({
@@ -52,8 +50,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 describe('update banner', () => {

@@ -2,12 +2,11 @@
 // steers into fault modes. A good release installs and the page comes back on it; every bad one
 // is refused and the installed release keeps serving.
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_DIR } from '../host/pageBuild.ts';
 import { createReleasePackage, releaseManifest } from '../host/updater/makeRelease.ts';
+import { serveOnLoopback } from '../testing/loopbackHttp.ts';
 import { openApp, type AppSession } from './harness.ts';
 
 type Mode = 'good' | 'unreachable' | 'status' | 'bad-json' | 'bad-signature' | 'tampered' | 'downgrade';
@@ -17,9 +16,9 @@ const strangerKeys = generateKeyPairSync('ed25519');
 const MANIFEST_PATH = '/vtx/mobile/releases/latest.json';
 
 interface ReleaseServer {
-  server: Server;
   origin: string;
   mode: Mode;
+  close(): Promise<void>;
 }
 
 const packages = new Map<string, Buffer>();
@@ -46,7 +45,7 @@ async function makePackage(version: string, signer: KeyObject, tamper = false): 
 
 async function releaseServer(): Promise<ReleaseServer> {
   const state = { mode: 'good' as Mode } as ReleaseServer;
-  state.server = createServer((request, response) => {
+  const http = await serveOnLoopback((request, response) => {
     if (state.mode === 'unreachable') {
       request.socket.destroy();
       return;
@@ -71,8 +70,8 @@ async function releaseServer(): Promise<ReleaseServer> {
     if (!body) return void response.writeHead(404, headers).end('Not found');
     response.writeHead(200, { ...headers, 'Content-Length': body.length }).end(body);
   });
-  await new Promise<void>((done) => state.server.listen(0, '127.0.0.1', done));
-  state.origin = `http://127.0.0.1:${(state.server.address() as AddressInfo).port}`;
+  state.origin = http.origin;
+  state.close = http.close;
   return state;
 }
 
@@ -103,10 +102,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  for (const server of [primary, secondary]) {
-    server?.server.closeAllConnections();
-    await new Promise((done) => server?.server.close(done));
-  }
+  for (const server of [primary, secondary]) await server?.close();
 });
 
 function shell<T>(member: string, arg?: unknown): Promise<T> {

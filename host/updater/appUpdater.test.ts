@@ -1,12 +1,11 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CONFIG_ELEMENT_ID, BRIDGE_SECRET_HEADER, type NativeBridgeConfig } from '../../src/platform/bridgeProtocol.ts';
 import type { ServedReleaseConfig } from '../../src/platform/plugins.ts';
+import { serveOnLoopback, type LoopbackHttp } from '../../testing/loopbackHttp.ts';
 import { fetchWithCookie, openPageSession } from '../../testing/pageSession.ts';
 import { startBridgeServer } from '../bridgeServer.ts';
 import { NativeEventHub } from '../eventHub.ts';
@@ -22,7 +21,7 @@ import { servedReleaseTag } from './servedRelease.ts';
 const keys = generateKeyPairSync('ed25519');
 let folder: string;
 let pageDir: string;
-let server: Server;
+let server: LoopbackHttp;
 let origin: string;
 const routes = new Map<string, { status: number; body: Buffer | string } | 'hang'>();
 
@@ -31,7 +30,7 @@ beforeAll(async () => {
   pageDir = join(folder, 'built');
   await mkdir(pageDir);
   await writeFile(join(pageDir, 'index.html'), '<html>built</html>');
-  server = createServer((request, response) => {
+  server = await serveOnLoopback((request, response) => {
     const route = routes.get(request.url ?? '');
     if (route === 'hang') return;
     if (!route) {
@@ -44,12 +43,10 @@ beforeAll(async () => {
     response.write(body.subarray(0, body.length >> 1));
     setTimeout(() => response.end(body.subarray(body.length >> 1)), 5);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
+  await server.close();
   await rm(folder, { recursive: true, force: true });
 });
 afterEach(() => routes.clear());

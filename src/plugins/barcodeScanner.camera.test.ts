@@ -1,13 +1,12 @@
 // The scanner in Chromium with a fake camera that films a barcode made by the test.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../testing/chromium.ts';
+import { serveOnLoopback, type LoopbackHttp } from '../../testing/loopbackHttp.ts';
 import { barcodeSymbol, placeSymbol, y4mVideo } from '../../testing/barcodeFixture.ts';
 
 const EAN13 = '8964000123454';
@@ -20,7 +19,7 @@ window.ready = true;
 
 let folder: string;
 let vite: ViteDevServer;
-let server: Server;
+let server: LoopbackHttp;
 let base: string;
 let browser: Browser;
 
@@ -38,7 +37,7 @@ beforeAll(async () => {
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
-  server = createServer((request, response) => {
+  server = await serveOnLoopback((request, response) => {
     if (request.url === '/') {
       response.writeHead(200, { 'Content-Type': 'text/html' });
       response.end(PAGE);
@@ -46,8 +45,7 @@ beforeAll(async () => {
     }
     vite.middlewares(request, response);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.origin;
 
   browser = await chromium.launch({
     executablePath: findChromium(),
@@ -59,7 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((done) => server?.close(done));
+  await server?.close();
   await vite?.close();
   await rm(folder, { recursive: true, force: true });
 });
